@@ -1,0 +1,147 @@
+vi.mock('react', () => ({}))
+
+import { describe, expect, it, vi } from 'vitest'
+import type { BridgeParams, HostBridge } from '../../../bridge/host-bridge.ts'
+import {
+  BridgeViewerProgressStore,
+  decodeCompletedChapterIds,
+  decodeNotifyOptIn,
+  decodeProgress,
+  resolveResumeIndex,
+  ViewerProgress,
+} from './viewer-progress-service.ts'
+
+/** A host that keeps the zib state per title and merges partial writes, as the real one does. */
+function fakeHost(initial: Record<string, Record<string, unknown>> = {}) {
+  const states = new Map(Object.entries(initial).map(([id, s]) => [id, new Map(Object.entries(s))]))
+  const writes: { titleId: string; partial: Map<string, unknown> }[] = []
+  const host: Partial<HostBridge> = {
+    readZibState: async (titleId) => new Map(states.get(titleId) ?? []),
+    writeZibState: async (titleId: string, partial: BridgeParams) => {
+      const entries = partial instanceof Map ? new Map(partial) : new Map(Object.entries(partial))
+      writes.push({ titleId, partial: entries })
+      states.set(titleId, new Map([...(states.get(titleId) ?? []), ...entries]))
+    },
+  }
+  return { store: new BridgeViewerProgressStore(host as HostBridge), writes, states }
+}
+
+const state = (entries: Record<string, unknown>) => new Map(Object.entries(entries))
+
+describe('decodeProgress', () => {
+  it.each([
+    ['an integer', 3, 3],
+    ['a 64-bit integer as bigint', 4n, 4],
+    ['a text integer', '3', 3],
+    ['a double, truncated', 2.9, 2],
+    ['a small negative double, truncated to 0', -0.5, 0],
+  ])('reads %s scene index', (_, sceneIndex, expected) => {
+    expect(decodeProgress(state({ lastChapterId: 'c1', lastSceneIndex: sceneIndex }))).toEqual(
+      new ViewerProgress('c1', expected),
+    )
+  })
+
+  it.each([
+    ['no chapter id', { lastSceneIndex: 1 }],
+    ['an empty chapter id', { lastChapterId: '', lastSceneIndex: 1 }],
+    ['a chapter id that is not text', { lastChapterId: 7, lastSceneIndex: 1 }],
+    ['no scene index', { lastChapterId: 'c1' }],
+    ['a negative scene index', { lastChapterId: 'c1', lastSceneIndex: -1 }],
+    ['a text that is not a number', { lastChapterId: 'c1', lastSceneIndex: 'three' }],
+    ['a text with a fraction', { lastChapterId: 'c1', lastSceneIndex: '2.5' }],
+    ['not a number', { lastChapterId: 'c1', lastSceneIndex: Number.NaN }],
+    ['a boolean', { lastChapterId: 'c1', lastSceneIndex: true }],
+    ['a list', { lastChapterId: 'c1', lastSceneIndex: [1] }],
+  ])('gives none for %s', (_, entries) => {
+    expect(decodeProgress(state(entries))).toBeNull()
+  })
+})
+
+describe('decodeCompletedChapterIds', () => {
+  it('keeps non-empty texts once, in stored order', () => {
+    const ids = decodeCompletedChapterIds(state({ completedChapterIds: ['b', 'a', '', 'b', 5, null, 'c'] }))
+    expect([...ids]).toEqual(['b', 'a', 'c'])
+  })
+
+  it.each([
+    ['a text', 'a'],
+    ['a map', new Map([['a', 'a']])],
+    ['nothing', undefined],
+  ])('gives an empty set for %s', (_, value) => {
+    expect(decodeCompletedChapterIds(state({ completedChapterIds: value })).size).toBe(0)
+  })
+})
+
+describe('decodeNotifyOptIn', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    ['TRUE', true],
+    ['True', true],
+    ['1', true],
+    [2, true],
+    [1n, true],
+    ['yes', false],
+    [' true', false],
+    [0, false],
+    [0n, false],
+    [null, false],
+    [undefined, false],
+    [[true], false],
+  ])('%o decodes to %s', (value, expected) => {
+    expect(decodeNotifyOptIn(state({ notifyOptIn: value }))).toBe(expected)
+  })
+})
+
+describe('resolveResumeIndex', () => {
+  const progress = new ViewerProgress('c1', 7)
+  it.each([
+    ['the chapter last read, clamped to its scenes', 'c1', progress, 5, 4],
+    ['the chapter last read, within its scenes', 'c1', new ViewerProgress('c1', 2), 5, 2],
+    ['another chapter', 'c2', progress, 5, 0],
+    ['a chapter without scenes', 'c1', progress, 0, 0],
+    ['no progress', 'c1', null, 5, 0],
+  ])('resumes %s', (_, chapterId, stored, sceneCount, expected) => {
+    expect(resolveResumeIndex(chapterId, stored, sceneCount)).toBe(expected)
+  })
+})
+
+describe('ViewerProgress', () => {
+  it('compares and hashes by value and names its fields', () => {
+    const a = new ViewerProgress('c1', 2)
+    expect(a.equals(new ViewerProgress('c1', 2))).toBe(true)
+    expect(a.equals(new ViewerProgress('c1', 3))).toBe(false)
+    expect(a.hashCode()).toBe(new ViewerProgress('c1', 2).hashCode())
+    expect(String(a)).toBe('ViewerProgress(chapterId: c1, sceneIndex: 2)')
+  })
+})
+
+describe('BridgeViewerProgressStore', () => {
+  it('writes the position with only its own two keys, keeping the completed list', async () => {
+    const { store, writes, states } = fakeHost({ t1: { completedChapterIds: ['c0'], notifyOptIn: true } })
+    await store.write('t1', 'c1', 3)
+    expect(writes).toEqual([{ titleId: 't1', partial: state({ lastChapterId: 'c1', lastSceneIndex: 3 }) }])
+    expect(await store.read('t1')).toEqual(new ViewerProgress('c1', 3))
+    expect([...(await store.readCompleted('t1'))]).toEqual(['c0'])
+    expect(await store.readNotifyOptIn('t1')).toBe(true)
+    expect(states.get('t1')?.get('notifyOptIn')).toBe(true)
+  })
+
+  it('appends a completed chapter once, with only the completed list', async () => {
+    const { store, writes } = fakeHost({
+      t1: { lastChapterId: 'c1', lastSceneIndex: 2, completedChapterIds: ['c0'] },
+    })
+    await store.markCompleted('t1', 'c1')
+    await store.markCompleted('t1', 'c1')
+    await store.markCompleted('t1', '')
+    expect(writes).toEqual([{ titleId: 't1', partial: state({ completedChapterIds: ['c0', 'c1'] }) }])
+    expect(await store.read('t1')).toEqual(new ViewerProgress('c1', 2))
+  })
+
+  it('reads an empty state as no progress, nothing completed and no opt-in', async () => {
+    const { store } = fakeHost()
+    expect(await store.read('t1')).toBeNull()
+    expect((await store.readCompleted('t1')).size).toBe(0)
+    expect(await store.readNotifyOptIn('t1')).toBe(false)
+  })
+})

@@ -1,0 +1,123 @@
+import type { HostBridge } from '../../../bridge/host-bridge.ts'
+
+export type ZibState = ReadonlyMap<string, unknown>
+
+const lastChapterIdKey = 'lastChapterId'
+const lastSceneIndexKey = 'lastSceneIndex'
+const completedChapterIdsKey = 'completedChapterIds'
+const notifyOptInKey = 'notifyOptIn'
+
+/** Where reading stopped in a title: the chapter last read and the scene reached in it. */
+export class ViewerProgress {
+  constructor(
+    readonly chapterId: string,
+    readonly sceneIndex: number,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ViewerProgress &&
+      other.chapterId === this.chapterId &&
+      other.sceneIndex === this.sceneIndex
+    )
+  }
+
+  hashCode(): number {
+    return (Math.imul(hashText(this.chapterId), 31) + this.sceneIndex) | 0
+  }
+
+  toString(): string {
+    return `ViewerProgress(chapterId: ${this.chapterId}, sceneIndex: ${this.sceneIndex})`
+  }
+}
+
+function hashText(text: string): number {
+  let hash = 17
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0
+  return hash
+}
+
+/** The one reader and writer of the host-kept per-title state map. */
+export interface ViewerProgressStore {
+  read(titleId: string): Promise<ViewerProgress | null>
+  write(titleId: string, chapterId: string, sceneIndex: number): Promise<void>
+  readCompleted(titleId: string): Promise<ReadonlySet<string>>
+  markCompleted(titleId: string, chapterId: string): Promise<void>
+  readNotifyOptIn(titleId: string): Promise<boolean>
+}
+
+/** Stateless: every call goes to the host, which keeps the keys a write does not carry. */
+export class BridgeViewerProgressStore implements ViewerProgressStore {
+  constructor(private readonly bridge: HostBridge) {}
+
+  async read(titleId: string): Promise<ViewerProgress | null> {
+    return decodeProgress(await this.bridge.readZibState(titleId))
+  }
+
+  write(titleId: string, chapterId: string, sceneIndex: number): Promise<void> {
+    return this.bridge.writeZibState(
+      titleId,
+      new Map<string, unknown>([
+        [lastChapterIdKey, chapterId],
+        [lastSceneIndexKey, sceneIndex],
+      ]),
+    )
+  }
+
+  async readCompleted(titleId: string): Promise<ReadonlySet<string>> {
+    return decodeCompletedChapterIds(await this.bridge.readZibState(titleId))
+  }
+
+  async markCompleted(titleId: string, chapterId: string): Promise<void> {
+    if (chapterId === '') return
+    const completed = await this.readCompleted(titleId)
+    if (completed.has(chapterId)) return
+    await this.bridge.writeZibState(titleId, new Map([[completedChapterIdsKey, [...completed, chapterId]]]))
+  }
+
+  async readNotifyOptIn(titleId: string): Promise<boolean> {
+    return decodeNotifyOptIn(await this.bridge.readZibState(titleId))
+  }
+}
+
+export function decodeProgress(state: ZibState): ViewerProgress | null {
+  const chapterId = state.get(lastChapterIdKey)
+  if (typeof chapterId !== 'string' || chapterId === '') return null
+  const sceneIndex = decodeInteger(state.get(lastSceneIndexKey))
+  if (sceneIndex === null || sceneIndex < 0) return null
+  return new ViewerProgress(chapterId, sceneIndex)
+}
+
+function decodeInteger(value: unknown): number | null {
+  if (typeof value === 'bigint') return Number(value)
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10)
+  return null
+}
+
+export function decodeCompletedChapterIds(state: ZibState): ReadonlySet<string> {
+  const value = state.get(completedChapterIdsKey)
+  const ids = new Set<string>()
+  if (!Array.isArray(value)) return ids
+  for (const id of value) if (typeof id === 'string' && id !== '') ids.add(id)
+  return ids
+}
+
+export function decodeNotifyOptIn(state: ZibState): boolean {
+  const value = state.get(notifyOptInKey)
+  if (typeof value === 'boolean') return value
+  if (typeof value === 'number') return value !== 0
+  if (typeof value === 'bigint') return value !== 0n
+  if (typeof value === 'string') return value.toLowerCase() === 'true' || value === '1'
+  return false
+}
+
+/** Only the chapter last read keeps its position; any other chapter starts at scene 0. */
+export function resolveResumeIndex(
+  chapterId: string,
+  progress: ViewerProgress | null | undefined,
+  sceneCount: number,
+): number {
+  if (!progress || progress.chapterId !== chapterId || sceneCount <= 0) return 0
+  return Math.min(Math.max(progress.sceneIndex, 0), sceneCount - 1)
+}
