@@ -1,0 +1,196 @@
+import type { Micros } from '../time.ts'
+
+// Entities are immutable and compare by identity; optional fields are `undefined` when absent.
+
+export class SceneCropBox {
+  readonly x: number
+  readonly y: number
+  readonly width: number
+  readonly height: number
+
+  constructor(init: { x: number; y: number; width: number; height: number }) {
+    this.x = init.x
+    this.y = init.y
+    this.width = init.width
+    this.height = init.height
+    Object.freeze(this)
+  }
+}
+
+export class PolygonPoint {
+  readonly x: number
+  readonly y: number
+
+  constructor(init: { x: number; y: number }) {
+    this.x = init.x
+    this.y = init.y
+    Object.freeze(this)
+  }
+}
+
+export class OverlayPlacement {
+  readonly x: number
+  readonly y: number
+  readonly width: number
+  readonly height: number | undefined
+  readonly opacity: number
+  readonly rotation: number
+  readonly textAlign: string | undefined
+
+  constructor(init: {
+    x: number
+    y: number
+    width: number
+    height?: number | undefined
+    opacity: number
+    rotation: number
+    textAlign?: string | undefined
+  }) {
+    this.x = init.x
+    this.y = init.y
+    this.width = init.width
+    this.height = init.height
+    this.opacity = init.opacity
+    this.rotation = init.rotation
+    this.textAlign = init.textAlign
+    Object.freeze(this)
+  }
+}
+
+export class OverlayLayer {
+  readonly type: string
+  readonly variant: string
+  readonly content: string | undefined
+  readonly src: string | undefined
+  readonly placement: OverlayPlacement
+
+  constructor(init: {
+    type: string
+    variant: string
+    content?: string | undefined
+    src?: string | undefined
+    placement: OverlayPlacement
+  }) {
+    this.type = init.type
+    this.variant = init.variant
+    this.content = init.content
+    this.src = init.src
+    this.placement = init.placement
+    Object.freeze(this)
+  }
+}
+
+export class SceneTiming {
+  readonly videoDuration: Micros | undefined
+  readonly voiceStart: Micros
+  readonly sceneDuration: Micros
+
+  constructor(init: { videoDuration?: Micros | undefined; voiceStart: Micros; sceneDuration: Micros }) {
+    this.videoDuration = init.videoDuration
+    this.voiceStart = init.voiceStart
+    this.sceneDuration = init.sceneDuration
+    Object.freeze(this)
+  }
+}
+
+export class ChatEntry {
+  readonly id: string
+  readonly text: string
+  readonly characterId: string | undefined
+  readonly bubbleType: string
+  readonly startTime: Micros
+  readonly endTime: Micros | undefined
+
+  constructor(init: {
+    id: string
+    text: string
+    characterId?: string | undefined
+    bubbleType?: string
+    startTime?: Micros
+    endTime?: Micros | undefined
+  }) {
+    this.id = init.id
+    this.text = init.text
+    this.characterId = init.characterId
+    this.bubbleType = init.bubbleType ?? 'speech'
+    this.startTime = init.startTime ?? (0 as Micros)
+    this.endTime = init.endTime
+    Object.freeze(this)
+  }
+}
+
+export class SceneChat {
+  readonly enabled: boolean
+  readonly entries: readonly ChatEntry[]
+
+  constructor(init: { enabled?: boolean; entries?: readonly ChatEntry[] } = {}) {
+    this.enabled = init.enabled ?? false
+    this.entries = Object.freeze([...(init.entries ?? [])])
+    Object.freeze(this)
+  }
+}
+
+export interface SceneEntityInit {
+  id: string
+  sourceType: string
+  sourceUrl: string
+  sourceStillUrl?: string | undefined
+  cropBox?: SceneCropBox | undefined
+  polygon?: readonly PolygonPoint[] | undefined
+  voiceUrl?: string | undefined
+  bubbleUrl?: string | undefined
+  overlayLayers?: readonly OverlayLayer[]
+  loopMode?: string
+  videoAudioOn?: boolean
+  hasVoice?: boolean
+  timing: SceneTiming
+  chat?: SceneChat
+}
+
+export class SceneEntity {
+  readonly id: string
+  readonly sourceType: string
+  readonly sourceUrl: string
+  readonly sourceStillUrl: string | undefined
+  readonly cropBox: SceneCropBox | undefined
+  readonly polygon: readonly PolygonPoint[] | undefined
+  readonly voiceUrl: string | undefined
+  readonly bubbleUrl: string | undefined
+  readonly overlayLayers: readonly OverlayLayer[]
+  readonly loopMode: string
+  readonly videoAudioOn: boolean
+  readonly hasVoice: boolean
+  readonly timing: SceneTiming
+  readonly chat: SceneChat
+
+  constructor(init: SceneEntityInit) {
+    this.id = init.id
+    this.sourceType = init.sourceType
+    this.sourceUrl = init.sourceUrl
+    this.sourceStillUrl = init.sourceStillUrl
+    this.cropBox = init.cropBox
+    this.polygon = init.polygon === undefined ? undefined : Object.freeze([...init.polygon])
+    this.voiceUrl = init.voiceUrl
+    this.bubbleUrl = init.bubbleUrl
+    this.overlayLayers = Object.freeze([...(init.overlayLayers ?? [])])
+    this.loopMode = init.loopMode ?? 'none'
+    this.videoAudioOn = init.videoAudioOn ?? true
+    this.hasVoice = init.hasVoice ?? false
+    this.timing = init.timing
+    this.chat = init.chat ?? new SceneChat()
+    Object.freeze(this)
+  }
+
+  /** The video to play, or '' for a still scene ("video" is matched exactly). */
+  get videoUrl(): string {
+    return this.sourceType === 'video' ? this.sourceUrl : ''
+  }
+
+  get bubbleUrls(): readonly string[] {
+    return this.bubbleUrl ? [this.bubbleUrl] : []
+  }
+
+  get hasChatEntries(): boolean {
+    return this.chat.enabled && this.chat.entries.length > 0
+  }
+}
