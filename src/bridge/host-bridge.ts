@@ -12,6 +12,11 @@ export class PresentationMode {
     readonly index: number,
   ) {}
 
+  /** The member at a wire index, or undefined for an index that names none. */
+  static fromIndex(index: number): PresentationMode | undefined {
+    return Number.isInteger(index) ? PresentationMode.values[index] : undefined
+  }
+
   toString(): string {
     return `PresentationMode.${this.name}`
   }
