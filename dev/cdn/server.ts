@@ -1,19 +1,309 @@
-import { createServer, type Server } from 'node:http'
-import { staticHandler } from '../static.ts'
+import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { extname, join, resolve } from 'node:path'
+import { contentTypes } from '../static.ts'
+import { type FaultRule, FaultRuleError, FaultSwitch } from './faults.ts'
+import { parseRange } from './range.ts'
+import { resolveRelativeTimes } from './relative-time.ts'
 
 export interface CdnServerOptions {
   port: number
   root: string
   host?: string
+  /** The clock for relative release times; tests pass their own. */
+  now?: () => number
 }
 
-/** The local content CDN: serves the sample titles with CORS. */
-export async function startCdnServer({ port, root, host = 'localhost' }: CdnServerOptions): Promise<Server> {
-  const serveFile = staticHandler(root)
+export interface CdnServer extends Server {
+  /** The fault switch of this server (the same one that `/__faults` drives). */
+  faults: FaultSwitch
+}
+
+export const faultsPath = '/__faults'
+
+/** Short for JSON documents (they change while authoring), long for media files. */
+export const jsonCacheControl = 'public, max-age=10'
+export const mediaCacheControl = 'public, max-age=86400'
+
+const corsHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Content-Range, Accept-Ranges, Content-Length, ETag, Last-Modified',
+}
+
+const preflightHeaders = {
+  ...corsHeaders,
+  'access-control-allow-methods': 'GET, HEAD, POST, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'Range, Content-Type, If-None-Match, If-Modified-Since, If-Range, Cache-Control',
+  'access-control-max-age': '600',
+}
+
+/** The local content CDN: serves `root` with ranges, CORS, caching and a fault switch for tests. */
+export async function startCdnServer({
+  port,
+  root,
+  host = 'localhost',
+  now = Date.now,
+}: CdnServerOptions): Promise<CdnServer> {
+  const faults = new FaultSwitch()
+  const handle = cdnHandler({ root, faults, now })
   const server = createServer((req, res) => {
-    res.setHeader('access-control-allow-origin', '*')
-    void serveFile(req, res)
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendText(res, 500, 'internal error')
+      else res.destroy()
+    })
   })
-  await new Promise<void>((ok) => server.listen(port, host, ok))
-  return server
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail)
+    server.listen(port, host, () => {
+      server.off('error', fail)
+      ok()
+    })
+  })
+  return Object.assign(server, { faults })
+}
+
+interface HandlerOptions {
+  root: string
+  faults: FaultSwitch
+  now: () => number
+}
+
+export function cdnHandler({ root, faults, now }: HandlerOptions) {
+  const base = resolve(root)
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const rawPath = (req.url ?? '/').split('?')[0] ?? '/'
+    const method = req.method ?? 'GET'
+    if (method === 'OPTIONS') {
+      res.writeHead(204, preflightHeaders)
+      res.end()
+      return
+    }
+    if (rawPath === faultsPath) {
+      await handleFaultControl(req, res, faults)
+      return
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      sendText(res, 405, 'method not allowed', { allow: 'GET, HEAD, OPTIONS' })
+      return
+    }
+
+    const fault = faults.take(rawPath)
+    if (fault?.delayMs) await new Promise((ok) => setTimeout(ok, fault.delayMs))
+    if (fault?.drop) {
+      req.socket.destroy()
+      return
+    }
+
+    const relative = safeRelativePath(rawPath)
+    const file = relative === undefined ? undefined : join(base, ...relative)
+    const info = file ? await stat(file).catch(() => undefined) : undefined
+
+    if (fault && (fault.malformed || fault.body !== undefined)) {
+      await sendFaultBody(res, fault, info?.isFile() ? file : undefined)
+      return
+    }
+    if (fault?.status !== undefined) {
+      sendText(res, fault.status, `fault: status ${fault.status}`, { 'cache-control': 'no-store' })
+      return
+    }
+    if (!file || !info?.isFile()) {
+      sendText(res, 404, 'not found')
+      return
+    }
+
+    const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream'
+    const isJson = type.startsWith('application/json')
+    if (isJson && relative?.[0] === 'project') {
+      await sendCatalog(req, res, file, now())
+      return
+    }
+
+    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
+    const lastModified = new Date(Math.floor(info.mtimeMs / 1000) * 1000)
+    const headers: Record<string, string | number> = {
+      ...corsHeaders,
+      'content-type': type,
+      'accept-ranges': 'bytes',
+      'cache-control': isJson ? jsonCacheControl : mediaCacheControl,
+      etag,
+      'last-modified': lastModified.toUTCString(),
+    }
+    if (isNotModified(req, etag, lastModified)) {
+      res.writeHead(304, headers)
+      res.end()
+      return
+    }
+
+    // If-Range with another validator means the client's copy is stale: send it all.
+    const ifRange = req.headers['if-range']
+    const rangeHeader = ifRange === undefined || ifRange === etag ? req.headers.range : undefined
+    const range = parseRange(rangeHeader, info.size)
+    if (range.kind === 'unsatisfiable') {
+      sendText(res, 416, 'range not satisfiable', { 'content-range': `bytes */${info.size}` })
+      return
+    }
+    const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, info.size - 1]
+    if (range.kind === 'partial') headers['content-range'] = `bytes ${start}-${end}/${info.size}`
+    headers['content-length'] = Math.max(0, end - start + 1)
+    res.writeHead(range.kind === 'partial' ? 206 : 200, headers)
+    if (method === 'HEAD' || info.size === 0) {
+      res.end()
+      return
+    }
+    const stream = createReadStream(file, { start, end })
+    stream.on('error', () => res.destroy())
+    stream.pipe(res)
+  }
+}
+
+/** Decodes the path segment by segment; undefined when a segment could leave the root. */
+export function safeRelativePath(rawPath: string): string[] | undefined {
+  const segments: string[] = []
+  for (const raw of rawPath.split('/')) {
+    if (raw === '') continue
+    let segment: string
+    try {
+      segment = decodeURIComponent(raw)
+    } catch {
+      return undefined
+    }
+    // Dot segments, hidden files and anything that decodes to a separator stay out.
+    if (segment.startsWith('.') || /[/\\\0]/.test(segment)) return undefined
+    segments.push(segment)
+  }
+  return segments.length > 0 ? segments : undefined
+}
+
+function isNotModified(req: IncomingMessage, etag: string, lastModified: Date | undefined): boolean {
+  const ifNoneMatch = req.headers['if-none-match']
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === '*' || tag === etag)
+  }
+  const since = req.headers['if-modified-since']
+  if (since === undefined || lastModified === undefined) return false
+  const sinceMs = Date.parse(since)
+  return !Number.isNaN(sinceMs) && lastModified.getTime() <= sinceMs
+}
+
+/** A catalog, with its relative release times turned into times measured from now. */
+async function sendCatalog(req: IncomingMessage, res: ServerResponse, file: string, nowMs: number) {
+  const text = await readFile(file, 'utf8')
+  let body = text
+  let live = false
+  try {
+    const resolved = resolveRelativeTimes(JSON.parse(text), nowMs)
+    if (resolved.changed) {
+      body = `${JSON.stringify(resolved.value, null, 2)}\n`
+      live = true
+    }
+  } catch {
+    // Not JSON: served as it is.
+  }
+  const bytes = Buffer.from(body, 'utf8')
+  const etag = `"${createHash('sha1').update(bytes).digest('base64url')}"`
+  const headers = {
+    ...corsHeaders,
+    'content-type': 'application/json; charset=utf-8',
+    // Times measured from now go stale at once: revalidate every time.
+    'cache-control': live ? 'no-cache' : jsonCacheControl,
+    etag,
+  }
+  if (isNotModified(req, etag, undefined)) {
+    res.writeHead(304, headers)
+    res.end()
+    return
+  }
+  res.writeHead(200, { ...headers, 'content-length': bytes.length })
+  res.end(req.method === 'HEAD' ? undefined : bytes)
+}
+
+async function sendFaultBody(res: ServerResponse, fault: FaultRule, file: string | undefined) {
+  let bytes: Buffer
+  if (fault.body !== undefined) {
+    bytes = Buffer.from(fault.body, 'utf8')
+  } else {
+    const whole = file ? await readFile(file) : Buffer.from('{"malformed": true, "scenes": [')
+    bytes = whole.subarray(0, Math.max(1, Math.floor(whole.length / 2)))
+  }
+  res.writeHead(fault.status ?? 200, {
+    ...corsHeaders,
+    'content-type': fault.contentType ?? 'application/json; charset=utf-8',
+    'content-length': bytes.length,
+    'cache-control': 'no-store',
+  })
+  res.end(bytes)
+}
+
+async function handleFaultControl(req: IncomingMessage, res: ServerResponse, faults: FaultSwitch) {
+  const headers = { 'cache-control': 'no-store' }
+  if (req.method === 'GET') {
+    sendJson(res, 200, faults.list())
+  } else if (req.method === 'DELETE') {
+    const path = new URL(req.url ?? '/', 'http://local').searchParams.get('path')
+    faults.clear(path ?? undefined)
+    sendJson(res, 200, faults.list())
+  } else if (req.method === 'POST') {
+    let input: unknown
+    try {
+      input = JSON.parse(await readBody(req, 1_000_000))
+    } catch {
+      sendText(res, 400, 'the body must be a JSON fault rule or an array of them', headers)
+      return
+    }
+    try {
+      const rules = (Array.isArray(input) ? input : [input]).map((rule) => rule as FaultRule)
+      faults.set(...rules)
+    } catch (error) {
+      if (!(error instanceof FaultRuleError)) throw error
+      sendText(res, 400, error.message, headers)
+      return
+    }
+    sendJson(res, 200, faults.list())
+  } else {
+    sendText(res, 405, 'method not allowed', { ...headers, allow: 'GET, POST, DELETE, OPTIONS' })
+  }
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > limit) {
+        fail(new Error('body too large'))
+        req.destroy()
+      } else chunks.push(chunk)
+    })
+    req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')))
+    req.on('error', fail)
+  })
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown) {
+  const bytes = Buffer.from(JSON.stringify(value), 'utf8')
+  res.writeHead(status, {
+    ...corsHeaders,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': bytes.length,
+    'cache-control': 'no-store',
+  })
+  res.end(bytes)
+}
+
+function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}) {
+  const bytes = Buffer.from(text, 'utf8')
+  res.writeHead(status, {
+    ...corsHeaders,
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': bytes.length,
+    ...extra,
+  })
+  res.end(bytes)
 }
