@@ -1,0 +1,591 @@
+import * as z from 'zod/mini'
+import {
+  ChatEntry,
+  OverlayLayer,
+  OverlayPlacement,
+  PolygonPoint,
+  SceneChat,
+  SceneCropBox,
+  SceneEntity,
+  SceneTiming,
+} from '../../domain/entities/scene-entity.ts'
+import {
+  CharacterInfo,
+  ViewerManifestEntity,
+  ViewerPlayback,
+} from '../../domain/entities/viewer-manifest-entity.ts'
+import { micros } from '../../domain/time.ts'
+import { type BackgroundSoundModel, backgroundSoundSchema } from './background-sound-model.ts'
+import { bool, int, opt, parseWith, real, str, withDefault } from './json-fields.ts'
+import { JsonRecord } from './json-record.ts'
+
+const optMs = (ms: number | undefined) => (ms === undefined ? undefined : micros.fromMs(ms))
+
+export class CropBoxModel extends JsonRecord {
+  readonly x: number
+  readonly y: number
+  readonly width: number
+  readonly height: number
+
+  constructor(f: { x: number; y: number; width: number; height: number }) {
+    super()
+    this.x = f.x
+    this.y = f.y
+    this.width = f.width
+    this.height = f.height
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'CropBoxModel'
+  }
+
+  static fromJson(json: unknown): CropBoxModel {
+    return parseWith(cropBoxSchema, json, 'CropBoxModel')
+  }
+
+  toEntity(): SceneCropBox {
+    return new SceneCropBox(this)
+  }
+}
+
+export class PolygonPointModel extends JsonRecord {
+  readonly x: number
+  readonly y: number
+
+  constructor(f: { x: number; y: number }) {
+    super()
+    this.x = f.x
+    this.y = f.y
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'PolygonPointModel'
+  }
+
+  static fromJson(json: unknown): PolygonPointModel {
+    return parseWith(polygonPointSchema, json, 'PolygonPointModel')
+  }
+
+  toEntity(): PolygonPoint {
+    return new PolygonPoint(this)
+  }
+}
+
+export interface OverlayPlacementFields {
+  x: number
+  y: number
+  width: number
+  height?: number | undefined
+  opacity: number
+  rotation: number
+  textAlign?: string | undefined
+}
+
+export class OverlayPlacementModel extends JsonRecord {
+  readonly x: number
+  readonly y: number
+  readonly width: number
+  readonly height: number | undefined
+  readonly opacity: number
+  readonly rotation: number
+  readonly textAlign: string | undefined
+
+  constructor(f: OverlayPlacementFields) {
+    super()
+    this.x = f.x
+    this.y = f.y
+    this.width = f.width
+    this.height = f.height
+    this.opacity = f.opacity
+    this.rotation = f.rotation
+    this.textAlign = f.textAlign
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'OverlayPlacementModel'
+  }
+
+  static fromJson(json: unknown): OverlayPlacementModel {
+    return parseWith(overlayPlacementSchema, json, 'OverlayPlacementModel')
+  }
+
+  toEntity(): OverlayPlacement {
+    return new OverlayPlacement(this)
+  }
+}
+
+export interface OverlayLayerFields {
+  id: string
+  type: string
+  variant: string
+  content?: string | undefined
+  src?: string | undefined
+  placement: OverlayPlacementModel
+}
+
+export class OverlayLayerModel extends JsonRecord {
+  readonly id: string
+  readonly type: string
+  readonly variant: string
+  readonly content: string | undefined
+  readonly src: string | undefined
+  readonly placement: OverlayPlacementModel
+
+  constructor(f: OverlayLayerFields) {
+    super()
+    this.id = f.id
+    this.type = f.type
+    this.variant = f.variant
+    this.content = f.content
+    this.src = f.src
+    this.placement = f.placement
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'OverlayLayerModel'
+  }
+
+  static fromJson(json: unknown): OverlayLayerModel {
+    return parseWith(overlayLayerSchema, json, 'OverlayLayerModel')
+  }
+
+  toEntity(): OverlayLayer {
+    return new OverlayLayer({
+      type: this.type,
+      variant: this.variant,
+      content: this.content,
+      src: this.src,
+      placement: this.placement.toEntity(),
+    })
+  }
+}
+
+export interface SceneTimingFields {
+  videoDurationMs?: number | undefined
+  voiceDurationMs?: number | undefined
+  voiceStartMs: number
+  sceneDurationMs: number
+}
+
+export class SceneTimingModel extends JsonRecord {
+  readonly videoDurationMs: number | undefined
+  readonly voiceDurationMs: number | undefined
+  readonly voiceStartMs: number
+  readonly sceneDurationMs: number
+
+  constructor(f: SceneTimingFields) {
+    super()
+    this.videoDurationMs = f.videoDurationMs
+    this.voiceDurationMs = f.voiceDurationMs
+    this.voiceStartMs = f.voiceStartMs
+    this.sceneDurationMs = f.sceneDurationMs
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'SceneTimingModel'
+  }
+
+  static fromJson(json: unknown): SceneTimingModel {
+    return parseWith(sceneTimingSchema, json, 'SceneTimingModel')
+  }
+
+  toEntity(): SceneTiming {
+    return new SceneTiming({
+      videoDuration: optMs(this.videoDurationMs),
+      voiceStart: micros.fromMs(this.voiceStartMs),
+      sceneDuration: micros.fromMs(this.sceneDurationMs),
+    })
+  }
+}
+
+export interface ChatEntryFields {
+  id: string
+  text: string
+  characterId?: string | undefined
+  bubbleType: string
+  startTimeMs: number
+  endTimeMs?: number | undefined
+  durationMs: number
+}
+
+export class ChatEntryModel extends JsonRecord {
+  readonly id: string
+  readonly text: string
+  readonly characterId: string | undefined
+  readonly bubbleType: string
+  readonly startTimeMs: number
+  readonly endTimeMs: number | undefined
+  readonly durationMs: number
+
+  constructor(f: ChatEntryFields) {
+    super()
+    this.id = f.id
+    this.text = f.text
+    this.characterId = f.characterId
+    this.bubbleType = f.bubbleType
+    this.startTimeMs = f.startTimeMs
+    this.endTimeMs = f.endTimeMs
+    this.durationMs = f.durationMs
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'ChatEntryModel'
+  }
+
+  static fromJson(json: unknown): ChatEntryModel {
+    return parseWith(chatEntrySchema, json, 'ChatEntryModel')
+  }
+
+  toEntity(): ChatEntry {
+    return new ChatEntry({
+      id: this.id,
+      text: this.text,
+      characterId: this.characterId,
+      bubbleType: this.bubbleType,
+      startTime: micros.fromMs(this.startTimeMs),
+      endTime: optMs(this.endTimeMs),
+    })
+  }
+}
+
+export class ChatTrackModel extends JsonRecord {
+  readonly enabled: boolean
+  readonly entries: readonly ChatEntryModel[]
+
+  constructor(f: { enabled: boolean; entries: readonly ChatEntryModel[] }) {
+    super()
+    this.enabled = f.enabled
+    this.entries = Object.freeze([...f.entries])
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'ChatTrackModel'
+  }
+
+  static fromJson(json: unknown): ChatTrackModel {
+    return parseWith(chatTrackSchema, json, 'ChatTrackModel')
+  }
+
+  toEntity(): SceneChat {
+    return new SceneChat({ enabled: this.enabled, entries: this.entries.map((entry) => entry.toEntity()) })
+  }
+}
+
+export interface SceneFields {
+  index: number
+  id: string
+  panel: string
+  segmentId: string
+  sourceType: string
+  sourceUrl: string
+  sourceStillUrl?: string | undefined
+  sourceBbox?: CropBoxModel | undefined
+  sourcePolygon?: readonly PolygonPointModel[] | undefined
+  voiceUrl?: string | undefined
+  bubbleUrl?: string | undefined
+  overlayLayers: readonly OverlayLayerModel[]
+  loopMode: string
+  videoAudioOn: boolean
+  hasVoice: boolean
+  timing: SceneTimingModel
+  chat: ChatTrackModel
+}
+
+export class SceneModel extends JsonRecord {
+  readonly index: number
+  readonly id: string
+  readonly panel: string
+  readonly segmentId: string
+  readonly sourceType: string
+  readonly sourceUrl: string
+  readonly sourceStillUrl: string | undefined
+  readonly sourceBbox: CropBoxModel | undefined
+  readonly sourcePolygon: readonly PolygonPointModel[] | undefined
+  readonly voiceUrl: string | undefined
+  readonly bubbleUrl: string | undefined
+  readonly overlayLayers: readonly OverlayLayerModel[]
+  readonly loopMode: string
+  readonly videoAudioOn: boolean
+  readonly hasVoice: boolean
+  readonly timing: SceneTimingModel
+  readonly chat: ChatTrackModel
+
+  constructor(f: SceneFields) {
+    super()
+    this.index = f.index
+    this.id = f.id
+    this.panel = f.panel
+    this.segmentId = f.segmentId
+    this.sourceType = f.sourceType
+    this.sourceUrl = f.sourceUrl
+    this.sourceStillUrl = f.sourceStillUrl
+    this.sourceBbox = f.sourceBbox
+    this.sourcePolygon = f.sourcePolygon === undefined ? undefined : Object.freeze([...f.sourcePolygon])
+    this.voiceUrl = f.voiceUrl
+    this.bubbleUrl = f.bubbleUrl
+    this.overlayLayers = Object.freeze([...f.overlayLayers])
+    this.loopMode = f.loopMode
+    this.videoAudioOn = f.videoAudioOn
+    this.hasVoice = f.hasVoice
+    this.timing = f.timing
+    this.chat = f.chat
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'SceneModel'
+  }
+
+  static fromJson(json: unknown): SceneModel {
+    return parseWith(sceneSchema, json, 'SceneModel')
+  }
+
+  toEntity(): SceneEntity {
+    return new SceneEntity({
+      id: this.id,
+      sourceType: this.sourceType,
+      sourceUrl: this.sourceUrl,
+      sourceStillUrl: this.sourceStillUrl,
+      cropBox: this.sourceBbox?.toEntity(),
+      polygon: this.sourcePolygon?.map((point) => point.toEntity()),
+      voiceUrl: this.voiceUrl,
+      bubbleUrl: this.bubbleUrl,
+      overlayLayers: this.overlayLayers.map((layer) => layer.toEntity()),
+      loopMode: this.loopMode,
+      videoAudioOn: this.videoAudioOn,
+      hasVoice: this.hasVoice,
+      timing: this.timing.toEntity(),
+      chat: this.chat.toEntity(),
+    })
+  }
+}
+
+export class CharacterModel extends JsonRecord {
+  readonly id: string
+  readonly name: string
+  readonly color: string
+  readonly avatarUrl: string | undefined
+
+  constructor(f: { id: string; name: string; color: string; avatarUrl?: string | undefined }) {
+    super()
+    this.id = f.id
+    this.name = f.name
+    this.color = f.color
+    this.avatarUrl = f.avatarUrl
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'CharacterModel'
+  }
+
+  static fromJson(json: unknown): CharacterModel {
+    return parseWith(characterSchema, json, 'CharacterModel')
+  }
+
+  toEntity(): CharacterInfo {
+    return new CharacterInfo({ id: this.id, name: this.name, avatarUrl: this.avatarUrl })
+  }
+}
+
+export class PlaybackModel extends JsonRecord {
+  readonly voicePreludeMs: number
+  readonly voicePostludeMs: number
+  readonly endBehavior: string
+
+  constructor(f: { voicePreludeMs: number; voicePostludeMs: number; endBehavior: string }) {
+    super()
+    this.voicePreludeMs = f.voicePreludeMs
+    this.voicePostludeMs = f.voicePostludeMs
+    this.endBehavior = f.endBehavior
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'PlaybackModel'
+  }
+
+  static fromJson(json: unknown): PlaybackModel {
+    return parseWith(playbackSchema, json, 'PlaybackModel')
+  }
+
+  toEntity(): ViewerPlayback {
+    return new ViewerPlayback({
+      voicePrelude: micros.fromMs(this.voicePreludeMs),
+      voicePostlude: micros.fromMs(this.voicePostludeMs),
+      endBehavior: this.endBehavior,
+    })
+  }
+}
+
+export interface ViewerManifestFields {
+  chapterId: string
+  title: string
+  totalScenes: number
+  totalDurationMs: number
+  playback: PlaybackModel
+  characters: readonly CharacterModel[]
+  scenes: readonly SceneModel[]
+  backgroundSounds: readonly BackgroundSoundModel[]
+}
+
+export class ViewerManifestModel extends JsonRecord {
+  readonly chapterId: string
+  readonly title: string
+  readonly totalScenes: number
+  readonly totalDurationMs: number
+  readonly playback: PlaybackModel
+  readonly characters: readonly CharacterModel[]
+  readonly scenes: readonly SceneModel[]
+  readonly backgroundSounds: readonly BackgroundSoundModel[]
+
+  constructor(f: ViewerManifestFields) {
+    super()
+    this.chapterId = f.chapterId
+    this.title = f.title
+    this.totalScenes = f.totalScenes
+    this.totalDurationMs = f.totalDurationMs
+    this.playback = f.playback
+    this.characters = Object.freeze([...f.characters])
+    this.scenes = Object.freeze([...f.scenes])
+    this.backgroundSounds = Object.freeze([...f.backgroundSounds])
+    Object.freeze(this)
+  }
+
+  protected get _recordName(): string {
+    return 'ViewerManifestModel'
+  }
+
+  /** Throws `JsonModelError` unless `json` is a complete, valid manifest object. */
+  static fromJson(json: unknown): ViewerManifestModel {
+    return parseWith(viewerManifestSchema, json, 'ViewerManifestModel')
+  }
+
+  toEntity(): ViewerManifestEntity {
+    return new ViewerManifestEntity({
+      scenes: this.scenes.map((scene) => scene.toEntity()),
+      characters: this.characters.map((character) => character.toEntity()),
+      backgroundSounds: this.backgroundSounds.map((sound) => sound.toEntity()),
+    })
+  }
+}
+
+const cropBoxSchema = z.pipe(
+  z.object({ x: real, y: real, width: real, height: real }),
+  z.transform((f) => new CropBoxModel(f)),
+)
+
+const polygonPointSchema = z.pipe(
+  z.object({ x: real, y: real }),
+  z.transform((f) => new PolygonPointModel(f)),
+)
+
+const overlayPlacementSchema = z.pipe(
+  z.object({
+    x: real,
+    y: real,
+    width: real,
+    height: opt(real),
+    opacity: real,
+    rotation: real,
+    textAlign: opt(str),
+  }),
+  z.transform((f) => new OverlayPlacementModel(f)),
+)
+
+const overlayLayerSchema = z.pipe(
+  z.object({
+    id: str,
+    type: str,
+    variant: str,
+    content: opt(str),
+    src: opt(str),
+    placement: overlayPlacementSchema,
+  }),
+  z.transform((f) => new OverlayLayerModel(f)),
+)
+
+const sceneTimingSchema = z.pipe(
+  z.object({
+    videoDurationMs: opt(int),
+    voiceDurationMs: opt(int),
+    voiceStartMs: int,
+    sceneDurationMs: int,
+  }),
+  z.transform((f) => new SceneTimingModel(f)),
+)
+
+const chatEntrySchema = z.pipe(
+  z.object({
+    id: str,
+    text: str,
+    characterId: opt(str),
+    bubbleType: withDefault(str, 'speech'),
+    startTimeMs: withDefault(int, 0),
+    endTimeMs: opt(int),
+    durationMs: withDefault(int, 0),
+  }),
+  z.transform((f) => new ChatEntryModel(f)),
+)
+
+const chatTrackSchema = z.pipe(
+  z.object({
+    enabled: withDefault(bool, false),
+    entries: withDefault(z.array(chatEntrySchema), []),
+  }),
+  z.transform((f) => new ChatTrackModel(f)),
+)
+
+const sceneSchema = z.pipe(
+  z.object({
+    index: int,
+    id: str,
+    panel: str,
+    segmentId: str,
+    sourceType: str,
+    sourceUrl: str,
+    sourceStillUrl: opt(str),
+    sourceBbox: opt(cropBoxSchema),
+    sourcePolygon: opt(z.array(polygonPointSchema)),
+    voiceUrl: opt(str),
+    bubbleUrl: opt(str),
+    overlayLayers: withDefault(z.array(overlayLayerSchema), []),
+    loopMode: withDefault(str, 'none'),
+    videoAudioOn: withDefault(bool, true),
+    hasVoice: withDefault(bool, false),
+    timing: sceneTimingSchema,
+    chat: chatTrackSchema,
+  }),
+  z.transform((f) => new SceneModel(f)),
+)
+
+const characterSchema = z.pipe(
+  z.object({ id: str, name: str, color: withDefault(str, ''), avatarUrl: opt(str) }),
+  z.transform((f) => new CharacterModel(f)),
+)
+
+const playbackSchema = z.pipe(
+  z.object({ voicePreludeMs: int, voicePostludeMs: int, endBehavior: str }),
+  z.transform((f) => new PlaybackModel(f)),
+)
+
+const viewerManifestSchema = z.pipe(
+  z.object({
+    chapterId: str,
+    title: str,
+    totalScenes: int,
+    totalDurationMs: int,
+    playback: playbackSchema,
+    characters: withDefault(z.array(characterSchema), []),
+    scenes: z.array(sceneSchema),
+    backgroundSounds: withDefault(z.array(backgroundSoundSchema), []),
+  }),
+  z.transform((f) => new ViewerManifestModel(f)),
+)
