@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react'
 import { playwright } from '@vitest/browser-playwright'
 import { defineConfig } from 'vitest/config'
 import { chromiumArgs, findChromium } from './scripts/chromium.ts'
-import { origins } from './scripts/ports.ts'
+import { origins, ports } from './scripts/ports.ts'
 
 // Build settings default to the local servers of `npm start`.
 process.env.VITE_CONTENT_CDN_BASE_URL ??= origins.cdn
@@ -16,7 +16,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
-  server: { strictPort: true },
   test: {
     projects: [
       {
@@ -36,6 +35,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // Parallel runs (one per port base) each get their own browser-server port.
+            api: { port: 63315 + (ports.module - 4600), strictPort: false },
             provider: playwright({
               launchOptions: {
                 executablePath: findChromium(),

@@ -22,7 +22,7 @@ if (useDist) {
 } else {
   const moduleServer = await createViteServer({
     configFile: resolve(root, 'vite.config.ts'),
-    server: { port: ports.module, host: 'localhost' },
+    server: { port: ports.module, host: 'localhost', strictPort: true },
   })
   await moduleServer.listen()
 }
