@@ -1,0 +1,28 @@
+import { ChapterManifestException } from '../../domain/repositories/content-exceptions.ts'
+import { ViewerManifestModel } from '../models/scene-model.ts'
+import { chapterManifestUrl } from '../zuvo-cdn.ts'
+import { fetchDocument, type HttpClient } from './fetch-document.ts'
+
+export { ChapterManifestException }
+
+export class ChapterRemoteDataSource {
+  private readonly _client: HttpClient
+  private readonly _baseUrl: string | undefined
+
+  /** `baseUrl` defaults to the build's content CDN. */
+  constructor(client: HttpClient, baseUrl?: string) {
+    this._client = client
+    this._baseUrl = baseUrl
+  }
+
+  getViewerManifest(chapterId: string, signal?: AbortSignal): Promise<ViewerManifestModel> {
+    return fetchDocument({
+      client: this._client,
+      url: chapterManifestUrl(chapterId, this._baseUrl),
+      noun: 'manifest',
+      parse: ViewerManifestModel.fromJson,
+      fail: (message, statusCode) => new ChapterManifestException(chapterId, message, statusCode),
+      signal,
+    })
+  }
+}

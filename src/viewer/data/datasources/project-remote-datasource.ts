@@ -1,0 +1,28 @@
+import { ProjectCatalogException } from '../../domain/repositories/content-exceptions.ts'
+import { ZuvoProjectModel } from '../models/project-model.ts'
+import { projectManifestUrl } from '../zuvo-cdn.ts'
+import { fetchDocument, type HttpClient } from './fetch-document.ts'
+
+export { ProjectCatalogException }
+
+export class ProjectRemoteDataSource {
+  private readonly _client: HttpClient
+  private readonly _baseUrl: string | undefined
+
+  /** `baseUrl` defaults to the build's content CDN. */
+  constructor(client: HttpClient, baseUrl?: string) {
+    this._client = client
+    this._baseUrl = baseUrl
+  }
+
+  getProject(titleId: string, signal?: AbortSignal): Promise<ZuvoProjectModel> {
+    return fetchDocument({
+      client: this._client,
+      url: projectManifestUrl(titleId, this._baseUrl),
+      noun: 'project',
+      parse: ZuvoProjectModel.fromJson,
+      fail: (message, statusCode) => new ProjectCatalogException(titleId, message, statusCode),
+      signal,
+    })
+  }
+}
