@@ -1,12 +1,6 @@
+import type { ZuvoProjectModel } from '../../viewer/data/models/project-model.ts'
+import type { SceneEntity } from '../../viewer/domain/entities/scene-entity.ts'
 import type { ViewerProgress } from '../../viewer/domain/services/viewer-progress-service.ts'
-
-type CatalogChapter = { readonly catalogChapterId: string }
-type Catalog = { readonly availableChapters: readonly CatalogChapter[] }
-type HeroScene = {
-  readonly sourceType: string
-  readonly sourceUrl: string
-  readonly sourceStillUrl?: string | null
-}
 
 export class HeroKind {
   static readonly none = new HeroKind('none')
@@ -63,7 +57,7 @@ export class HeroTarget {
 
 export function resolveHeroTarget(
   progress: ViewerProgress | null | undefined,
-  catalog: Catalog,
+  catalog: ZuvoProjectModel,
 ): HeroTarget | null {
   const chapters = catalog.availableChapters
   const first = chapters[0]
@@ -77,7 +71,7 @@ export function resolveHeroTarget(
 
 export function heroSourceForScene(
   coverUrl: string | null | undefined,
-  scenes: readonly HeroScene[],
+  scenes: readonly SceneEntity[],
   target: HeroTarget,
 ): HeroSource {
   const scene = target.sceneIndex >= 0 ? scenes[target.sceneIndex] : undefined

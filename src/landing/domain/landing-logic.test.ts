@@ -1,7 +1,10 @@
 vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
+import { ZuvoProjectModel } from '../../viewer/data/models/project-model.ts'
+import { SceneEntity, SceneTiming } from '../../viewer/domain/entities/scene-entity.ts'
 import { ViewerProgress } from '../../viewer/domain/services/viewer-progress-service.ts'
+import { type Micros, micros } from '../../viewer/domain/time.ts'
 import {
   HeroKind,
   HeroSource,
@@ -21,7 +24,7 @@ import {
   serverNow,
 } from './landing-logic.ts'
 
-const second = 1_000_000
+const second = micros.fromSec(1)
 const minute = 60 * second
 const hour = 60 * minute
 const day = 24 * hour
@@ -30,8 +33,16 @@ function catalog(
   chapters: { id: string; available: boolean }[],
   extra: { summary?: string; logoUrl?: string } = {},
 ) {
-  const all = chapters.map((c) => ({ catalogChapterId: c.id, available: c.available }))
-  return { ...extra, chapters: all, availableChapters: all.filter((c) => c.available) }
+  return ZuvoProjectModel.fromJson({
+    titleId: 't1',
+    ...extra,
+    chapters: chapters.map((c, order) => ({ catalogChapterId: c.id, order, available: c.available })),
+  })
+}
+
+function scene(sourceType: string, sourceUrl: string, sourceStillUrl?: string) {
+  const timing = new SceneTiming({ voiceStart: micros.zero, sceneDuration: micros.fromSec(5) })
+  return new SceneEntity({ id: sourceUrl, sourceType, sourceUrl, sourceStillUrl, timing })
 }
 
 describe('formatDropCountdown', () => {
@@ -48,7 +59,7 @@ describe('formatDropCountdown', () => {
     [0, 'Available now'],
     [-5 * minute, 'Available now'],
   ])('%d µs reads "%s"', (untilDrop, text) => {
-    expect(formatDropCountdown(untilDrop)).toBe(text)
+    expect(formatDropCountdown(untilDrop as Micros)).toBe(text)
   })
 })
 
@@ -135,10 +146,10 @@ describe('hero target and source', () => {
   })
 
   const scenes = [
-    { sourceType: 'video', sourceUrl: 'v.mp4', sourceStillUrl: 'still.jpg' },
-    { sourceType: 'image', sourceUrl: 'pic.jpg' },
-    { sourceType: 'video', sourceUrl: 'v.mp4', sourceStillUrl: '' },
-    { sourceType: 'image', sourceUrl: '' },
+    scene('video', 'v.mp4', 'still.jpg'),
+    scene('image', 'pic.jpg'),
+    scene('video', 'v.mp4', ''),
+    scene('image', ''),
   ]
   it.each([
     ['the still of a video scene', 0, 'cover.jpg', new HeroSource(HeroKind.image, 'still.jpg')],

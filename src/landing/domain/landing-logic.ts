@@ -1,12 +1,10 @@
-import { parseISO } from 'date-fns'
+import {
+  parseLenientDateTime,
+  type ZuvoProjectChapterModel,
+  type ZuvoProjectModel,
+} from '../../viewer/data/models/project-model.ts'
 import type { ViewerProgress } from '../../viewer/domain/services/viewer-progress-service.ts'
-
-type CatalogChapter = { readonly catalogChapterId: string }
-type Catalog<C extends CatalogChapter> = {
-  readonly availableChapters: readonly C[]
-  readonly summary?: string | null
-  readonly logoUrl?: string | null
-}
+import { type Micros, micros } from '../../viewer/domain/time.ts'
 
 export class LandingCta {
   static readonly play = new LandingCta('play')
@@ -21,20 +19,23 @@ export class LandingCta {
 }
 
 /** What the hero opens: the chapter last read, or else the first released one. */
-export class PrimaryAction<C extends CatalogChapter = CatalogChapter> {
+export class PrimaryAction {
   /** A title without released chapters. */
-  static readonly none: PrimaryAction<never> = new PrimaryAction<never>(LandingCta.play, null)
+  static readonly none = new PrimaryAction(LandingCta.play, null)
 
   constructor(
     readonly cta: LandingCta,
-    readonly chapter: C | null,
-  ) {}
+    readonly chapter: ZuvoProjectChapterModel | null,
+  ) {
+    Object.freeze(this)
+  }
 }
 
-export function resolvePrimaryAction<C extends CatalogChapter>(
+/** Only the catalog's released flag counts here, not the drop time. */
+export function resolvePrimaryAction(
   progress: ViewerProgress | null | undefined,
-  catalog: Catalog<C>,
-): PrimaryAction<C> {
+  catalog: ZuvoProjectModel,
+): PrimaryAction {
   const chapters = catalog.availableChapters
   const first = chapters[0]
   if (!first) return PrimaryAction.none
@@ -48,8 +49,7 @@ export function resolvePrimaryAction<C extends CatalogChapter>(
 /** Lenient ISO 8601 reading of a catalog time; null when absent, empty or unreadable. */
 function parseDropTime(availableAt: string | null | undefined): Date | null {
   if (!availableAt) return null
-  const time = parseISO(availableAt)
-  return Number.isNaN(time.getTime()) ? null : time
+  return parseLenientDateTime(availableAt) ?? null
 }
 
 export function chapterAvailableNow(
@@ -65,16 +65,15 @@ export function chapterAvailableNow(
 export function dropCountdownFor(availableAt: string | null | undefined, now: Date): string | null {
   const time = parseDropTime(availableAt)
   if (time === null) return null
-  return formatDropCountdown((time.getTime() - now.getTime()) * microsPerMilli)
+  return formatDropCountdown(micros.fromMs(time.getTime() - now.getTime()))
 }
 
-const microsPerMilli = 1000
-const microsPerMinute = 60 * 1000 * microsPerMilli
+const microsPerMinute = micros.fromSec(60)
 const microsPerHour = 60 * microsPerMinute
 const microsPerDay = 24 * microsPerHour
 
-/** Countdown text for the time left until a drop, in microseconds; units are truncated. */
-export function formatDropCountdown(untilDrop: number): string {
+/** Countdown text for the time left until a drop; whole units, truncated. */
+export function formatDropCountdown(untilDrop: Micros): string {
   if (untilDrop <= 0) return 'Available now'
   const days = Math.trunc(untilDrop / microsPerDay)
   const hours = Math.trunc(untilDrop / microsPerHour)
@@ -96,10 +95,10 @@ export function serverNow(now: Date): Date {
   return new Date(now.getTime() + clockOffsetMs)
 }
 
-export function hasSummary(catalog: Catalog<CatalogChapter>): boolean {
+export function hasSummary(catalog: ZuvoProjectModel): boolean {
   return (catalog.summary ?? '').trim() !== ''
 }
 
-export function hasLogo(catalog: Catalog<CatalogChapter>): boolean {
+export function hasLogo(catalog: ZuvoProjectModel): boolean {
   return (catalog.logoUrl ?? '') !== ''
 }

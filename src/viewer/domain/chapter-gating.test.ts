@@ -2,19 +2,17 @@ vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
 import { ChapterGating } from './chapter-gating.ts'
+import { ChapterSummaryEntity } from './entities/chapter-summary-entity.ts'
 
 const now = new Date('2026-12-20T12:00:00Z')
-const open = (chapterId: string) => ({ chapterId, available: true, availableAt: null })
-const dropping = (chapterId: string, availableAt: string | null) => ({
-  chapterId,
-  available: false,
-  availableAt,
-})
+const open = (chapterId: string) => new ChapterSummaryEntity({ chapterId, available: true })
+const dropping = (chapterId: string, availableAt?: string) =>
+  new ChapterSummaryEntity({ chapterId, available: false, availableAt })
 const ids = (c: { chapterId: string } | null) => c?.chapterId ?? null
 
 describe('ChapterGating', () => {
   const lockedLast = [open('c1'), open('c2'), dropping('c3', '2026-12-21T12:00:00Z')]
-  const lockedMiddle = [open('c1'), dropping('c2', null), open('c3')]
+  const lockedMiddle = [open('c1'), dropping('c2'), open('c3')]
 
   it.each([
     ['c2 next, before a chapter locked until tomorrow', lockedLast, 'c2', null, 'c3', 'c1', 'c1'],

@@ -1,44 +1,43 @@
 import { chapterAvailableNow } from '../../landing/domain/landing-logic.ts'
-
-type GatedChapter = {
-  readonly chapterId: string
-  readonly available: boolean
-  readonly availableAt?: string | null
-}
+import type { ChapterSummaryEntity } from './entities/chapter-summary-entity.ts'
 
 /** Neighbours of a chapter in reading order; a locked neighbour is never skipped over. */
 export const ChapterGating = {
-  indexOf(chapters: readonly GatedChapter[], chapterId: string): number {
+  indexOf(chapters: readonly ChapterSummaryEntity[], chapterId: string): number {
     return chapters.findIndex((chapter) => chapter.chapterId === chapterId)
   },
 
-  rawNeighbour<C extends GatedChapter>(chapters: readonly C[], chapterId: string, delta: number): C | null {
+  rawNeighbour(
+    chapters: readonly ChapterSummaryEntity[],
+    chapterId: string,
+    delta: number,
+  ): ChapterSummaryEntity | null {
     const p = ChapterGating.indexOf(chapters, chapterId)
     if (p < 0) return null
     return chapters[p + delta] ?? null
   },
 
-  prevAvailableChapter<C extends GatedChapter>(
-    chapters: readonly C[],
+  prevAvailableChapter(
+    chapters: readonly ChapterSummaryEntity[],
     chapterId: string,
     now: Date,
-  ): C | null {
+  ): ChapterSummaryEntity | null {
     const p = ChapterGating.indexOf(chapters, chapterId)
     const prev = p > 0 ? chapters[p - 1] : undefined
     return prev && isAvailable(prev, now) ? prev : null
   },
 
-  nextAvailableChapter<C extends GatedChapter>(
-    chapters: readonly C[],
+  nextAvailableChapter(
+    chapters: readonly ChapterSummaryEntity[],
     chapterId: string,
     now: Date,
-  ): C | null {
+  ): ChapterSummaryEntity | null {
     const p = ChapterGating.indexOf(chapters, chapterId)
     const next = p >= 0 ? chapters[p + 1] : undefined
     return next && isAvailable(next, now) ? next : null
   },
 } as const
 
-function isAvailable(chapter: GatedChapter, now: Date): boolean {
+function isAvailable(chapter: ChapterSummaryEntity, now: Date): boolean {
   return chapterAvailableNow(chapter.availableAt, now, chapter.available)
 }
