@@ -1,0 +1,23 @@
+import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../entities/scene-entity.ts'
+import { micros } from '../time.ts'
+
+/** A scene for playback tests: its playing time, optional voice start, chat starts and bubble. */
+export function testScene(
+  durationMs: number,
+  options: { voiceStartMs?: number; chatStartsMs?: number[]; chatEnabled?: boolean; bubbleUrl?: string } = {},
+): SceneEntity {
+  const entries = (options.chatStartsMs ?? []).map(
+    (startMs, i) => new ChatEntry({ id: `line${i}`, text: `line ${i}`, startTime: micros.fromMs(startMs) }),
+  )
+  return new SceneEntity({
+    id: `scene-${durationMs}`,
+    sourceType: 'image',
+    sourceUrl: 'scene.jpg',
+    bubbleUrl: options.bubbleUrl,
+    timing: new SceneTiming({
+      voiceStart: micros.fromMs(options.voiceStartMs ?? 0),
+      sceneDuration: micros.fromMs(durationMs),
+    }),
+    chat: new SceneChat({ enabled: options.chatEnabled ?? entries.length > 0, entries }),
+  })
+}

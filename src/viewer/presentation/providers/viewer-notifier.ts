@@ -1,0 +1,295 @@
+import { subscribeWithSelector } from 'zustand/middleware'
+import { createStore } from 'zustand/vanilla'
+import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
+import {
+  buildCheckpoints,
+  type ChapterPosition,
+  type Checkpoint,
+  findCheckpointAtOrBefore,
+  mapProgressToIndex,
+} from '../../domain/services/viewer-playback.ts'
+import { type Micros, micros } from '../../domain/time.ts'
+import {
+  defaultSegmentDuration,
+  type ViewerSlice,
+  ViewerState,
+  type ViewerStateFields,
+} from './viewer-state.ts'
+
+/** The clock moves by exactly this much per tick, however late the tick fires. */
+export const clockTick: Micros = micros.fromMs(16)
+const clockPeriodMs = 16
+
+export interface ClockTimers {
+  setInterval(callback: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+// Looked up at call time so that fake timers installed after construction still apply.
+const platformTimers: ClockTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+}
+
+export type ViewerScene = Pick<SceneEntity, 'timing' | 'chat' | 'hasChatEntries' | 'bubbleUrls'>
+
+const noBubbles: readonly string[] = Object.freeze([])
+
+function createViewerStore() {
+  return createStore<ViewerState>()(subscribeWithSelector(() => ViewerState.initial))
+}
+
+export type ViewerStore = ReturnType<typeof createViewerStore>
+
+/**
+ * Holds the viewer state and runs the playback clock. After every explicit jump the clock waits
+ * for the media engine to report the new epoch ready through `markReady`.
+ */
+export class ViewerNotifier {
+  readonly store: ViewerStore = createViewerStore()
+
+  private _clockTimer: unknown = null
+  // One bubble list per scene, built once per chapter so that states share them.
+  private _bubbles: readonly (readonly string[])[] = []
+  private _disposed = false
+  private _mediaReadyEpoch = -1
+  private _checkpoints: readonly Checkpoint[] = []
+  private _checkpointCursor = 0
+  private _pausedBeforeScrub = false
+
+  constructor(private readonly timers: ClockTimers = platformTimers) {}
+
+  get state(): ViewerState {
+    return this.store.getState()
+  }
+
+  get disposed(): boolean {
+    return this._disposed
+  }
+
+  /** Tells the listener only when the slice changes by the slice's equality. */
+  watch<T>(
+    slice: ViewerSlice<T>,
+    listener: (value: T, previous: T) => void,
+    options: { fireImmediately?: boolean } = {},
+  ): () => void {
+    return this.store.subscribe(slice.select, listener, {
+      equalityFn: slice.equals,
+      fireImmediately: options.fireImmediately ?? false,
+    })
+  }
+
+  dispose(): void {
+    this._disposed = true
+    this._stopTimer()
+  }
+
+  initialize(startIndex: number, scenes: readonly ViewerScene[], count: number): void {
+    const state = this.state
+    this._bubbles = scenes.map((scene) => Object.freeze([...scene.bubbleUrls]))
+
+    const sceneDurations = scenes.map((scene) => scene.timing.sceneDuration)
+    const valid = count === sceneDurations.length && sceneDurations.every((d) => d > 0)
+    const reusable =
+      state.useMediaTiming && state.segmentDurations.length > 0 && state.segmentDurations.length === count
+    const durations: readonly Micros[] = valid
+      ? Object.freeze(sceneDurations)
+      : reusable
+        ? state.segmentDurations
+        : Object.freeze(Array.from({ length: Math.max(count, 0) }, () => defaultSegmentDuration))
+
+    const inRange = startIndex >= 0 && startIndex < durations.length
+    this._mediaReadyEpoch = -1
+    this._checkpoints = this._buildCheckpoints(scenes)
+    this._checkpointCursor = this._findCheckpointAtOrBefore(startIndex, micros.zero)
+    this._publish({
+      currentIndex: startIndex,
+      totalItems: count,
+      currentProgress: micros.zero,
+      segmentDuration: inRange ? durations[startIndex]! : defaultSegmentDuration,
+      segmentDurations: durations,
+      jumpTrigger: startIndex === state.currentIndex ? state.jumpTrigger : state.jumpTrigger + 1,
+      useMediaTiming: durations.length > 0,
+      visibleBubbleUrls: this._getBubblesForIndex(startIndex),
+    })
+    this._startTimer()
+  }
+
+  markReady(epoch: number): void {
+    if (!this._disposed && epoch === this.state.jumpTrigger) this._mediaReadyEpoch = epoch
+  }
+
+  togglePause(): void {
+    const state = this.state
+    if (state.isPaused && state.currentIndex === lastIndex(state) && state.scrollProgress >= 1.0) {
+      this._updateStateWithIndex(0)
+      this._publish({ isPaused: false })
+      return
+    }
+    this._publish({ isPaused: !state.isPaused })
+  }
+
+  setPaused(paused: boolean): void {
+    if (this.state.isPaused !== paused) this._publish({ isPaused: paused })
+  }
+
+  toggleSound(): void {
+    this._publish({ isSoundOn: !this.state.isSoundOn })
+  }
+
+  restart(): void {
+    this._updateStateWithIndex(0)
+    this._publish({ isPaused: false })
+  }
+
+  nextScene(): void {
+    const state = this.state
+    if (state.currentIndex < state.totalItems - 1) this._updateStateWithIndex(state.currentIndex + 1)
+    else this._advance()
+  }
+
+  prevScene(): void {
+    const index = this.state.currentIndex
+    this._updateStateWithIndex(index < 1 ? 0 : index - 1)
+  }
+
+  nextCheckpoint(): void {
+    if (this._checkpointCursor >= this._checkpoints.length - 1) return
+    this._checkpointCursor += 1
+    this._seekToCheckpoint(this._checkpoints[this._checkpointCursor]!)
+  }
+
+  prevCheckpoint(): void {
+    if (this._checkpoints.length === 0 || this._checkpointCursor <= 0) return
+    this._checkpointCursor -= 1
+    this._seekToCheckpoint(this._checkpoints[this._checkpointCursor]!)
+  }
+
+  startScrubbing(): void {
+    this._pausedBeforeScrub = this.state.isPaused
+    this._publish({ isPaused: true, isScrubbing: true })
+  }
+
+  /** Moves the chapter position by `delta`, a fraction of the whole chapter. */
+  scrub(delta: number): void {
+    const state = this.state
+    const p = Math.min(Math.max(state.scrollProgress + (Number.isFinite(delta) ? delta : 0), 0), 1)
+    const { index, offset } = this._mapProgressToIndex(state.segmentDurations, p)
+    this._publish({
+      currentIndex: index,
+      currentProgress: offset,
+      segmentDuration: this._durationOr(index, state.segmentDuration),
+      visibleBubbleUrls: this._getBubblesForIndex(index),
+    })
+  }
+
+  stopScrubbing(): void {
+    if (!this.state.isScrubbing) return
+    this._publish({ isPaused: this._pausedBeforeScrub, isScrubbing: false })
+    const { currentIndex, currentProgress } = this.state
+    this._checkpointCursor = this._findCheckpointAtOrBefore(currentIndex, currentProgress)
+  }
+
+  /** One clock step; the periodic timer calls it every 16 ms. */
+  _tick(): void {
+    const state = this.state
+    if (this._disposed || state.isPaused || state.isScrubbing) return
+    if (this._mediaReadyEpoch !== state.jumpTrigger) return
+    const position = micros.add(state.currentProgress, clockTick)
+    const duration = this._durationOr(state.currentIndex, defaultSegmentDuration)
+    if (position >= duration) {
+      this._advance()
+      return
+    }
+    this._publish({ currentProgress: position, segmentDuration: duration })
+  }
+
+  /** End of the current scene: the next one, or the chapter finishes paused at its very end. */
+  _advance(): void {
+    const state = this.state
+    if (state.currentIndex < state.totalItems - 1) {
+      this._updateStateWithIndex(state.currentIndex + 1)
+      return
+    }
+    const last = lastIndex(state)
+    const d = this._durationOr(last, state.segmentDuration)
+    this._publish({
+      currentIndex: last,
+      currentProgress: d,
+      segmentDuration: d,
+      isPaused: true,
+      visibleBubbleUrls: this._getBubblesForIndex(last),
+    })
+  }
+
+  _buildCheckpoints(scenes: readonly ViewerScene[]): readonly Checkpoint[] {
+    return buildCheckpoints(scenes)
+  }
+
+  _findCheckpointAtOrBefore(sceneIndex: number, offset: Micros): number {
+    return findCheckpointAtOrBefore(this._checkpoints, sceneIndex, offset)
+  }
+
+  _mapProgressToIndex(durations: readonly Micros[], progress: number): ChapterPosition {
+    return mapProgressToIndex(durations, progress)
+  }
+
+  private _seekToCheckpoint(target: Checkpoint): void {
+    const state = this.state
+    if (target.sceneIndex === state.currentIndex) {
+      // The ready epoch no longer matches, so the clock waits for the media at the new offset.
+      this._publish({ currentProgress: target.localOffset, jumpTrigger: state.jumpTrigger + 1 })
+      return
+    }
+    this._mediaReadyEpoch = -1
+    this._publish({
+      currentIndex: target.sceneIndex,
+      currentProgress: target.localOffset,
+      segmentDuration: this._durationOr(target.sceneIndex, state.segmentDuration),
+      jumpTrigger: state.jumpTrigger + 1,
+      visibleBubbleUrls: this._getBubblesForIndex(target.sceneIndex),
+    })
+  }
+
+  private _updateStateWithIndex(index: number): void {
+    const state = this.state
+    // Reset before publishing so that a ready report made from a listener is not lost.
+    this._mediaReadyEpoch = -1
+    this._checkpointCursor = this._findCheckpointAtOrBefore(index, micros.zero)
+    this._publish({
+      currentIndex: index,
+      currentProgress: micros.zero,
+      segmentDuration: this._durationOr(index, defaultSegmentDuration),
+      jumpTrigger: state.jumpTrigger + 1,
+      visibleBubbleUrls: this._getBubblesForIndex(index),
+    })
+  }
+
+  private _getBubblesForIndex(index: number): readonly string[] {
+    return (index >= 0 && this._bubbles[index]) || noBubbles
+  }
+
+  private _durationOr(index: number, fallback: Micros): Micros {
+    const durations = this.state.segmentDurations
+    return index >= 0 && index < durations.length ? durations[index]! : fallback
+  }
+
+  private _publish(changes: Partial<ViewerStateFields>): void {
+    this.store.setState(this.state.copyWith(changes), true)
+  }
+
+  private _startTimer(): void {
+    this._stopTimer()
+    if (this._disposed) return
+    this._clockTimer = this.timers.setInterval(() => this._tick(), clockPeriodMs)
+  }
+
+  private _stopTimer(): void {
+    if (this._clockTimer !== null) this.timers.clearInterval(this._clockTimer)
+    this._clockTimer = null
+  }
+}
+
+function lastIndex(state: ViewerState): number {
+  return state.totalItems >= 1 ? state.totalItems - 1 : 0
+}
