@@ -1,0 +1,42 @@
+import { NullMessenger } from '../messenger.ts'
+import { createIframeTransport } from './iframe.ts'
+import { createAndroidTransport, createIosTransport } from './native.ts'
+import type { BridgeTransport, BridgeWindow, TransportKind } from './types.ts'
+
+/** The way to the host, first match wins: iOS handler, Android object, a parent window, none. */
+export function selectTransportKind(win: BridgeWindow | undefined): TransportKind {
+  if (!win) return 'none'
+  if (typeof win.webkit?.messageHandlers?.zuvoBridge?.postMessage === 'function') return 'ios'
+  if (typeof win.ZuvoBridgeAndroid?.postMessage === 'function') return 'android'
+  if (win.parent != null && win.parent !== win) return 'iframe'
+  return 'none'
+}
+
+export interface StartTransportOptions {
+  allowedHostOrigins: readonly string[]
+  onHandlerError?: (error: unknown, channel: string) => void
+}
+
+/** Builds the transport for this page once, at start-up. */
+export function startTransport(
+  win: BridgeWindow | undefined,
+  options: StartTransportOptions,
+): BridgeTransport {
+  const messengerOptions = options.onHandlerError ? { onHandlerError: options.onHandlerError } : {}
+  const kind = selectTransportKind(win)
+  switch (kind) {
+    case 'ios':
+      return createIosTransport(win!, win!.webkit!.messageHandlers!.zuvoBridge!, messengerOptions)
+    case 'android':
+      return createAndroidTransport(win!.ZuvoBridgeAndroid!, messengerOptions)
+    case 'iframe':
+      return createIframeTransport(win!, options.allowedHostOrigins, messengerOptions)
+    case 'none':
+      return { kind, messenger: new NullMessenger(), hello: () => {} }
+  }
+}
+
+/** The page's window, or undefined outside a browser. */
+export function currentWindow(): BridgeWindow | undefined {
+  return typeof window === 'undefined' ? undefined : (window as unknown as BridgeWindow)
+}

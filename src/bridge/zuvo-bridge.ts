@@ -1,0 +1,161 @@
+import { allowedHostOrigins } from '../config.ts'
+import { AnalyticsEvent, type ModuleLaunchRequest } from './codec.ts'
+import { setUpZuvoVelaApi, ZuvoHostApi, type ZuvoVelaApi } from './host-api.ts'
+import type { BridgeParams, HostBridge, PresentationMode } from './host-bridge.ts'
+import type { BinaryMessenger } from './messenger.ts'
+import { currentWindow, startTransport } from './transport/start.ts'
+
+/** The router's handler of open requests. */
+export type OpenRequestHandler = (route: string, parameters: ReadonlyMap<string, unknown> | null) => void
+
+export interface ZuvoBridgeOptions {
+  /** Receives malformed open calls (see `ZuvoBridge.onHandlerError`). */
+  onHandlerError?: (error: unknown) => void
+}
+
+// Outside a test the runtime's reporter dispatches a window `error` event, which main forwards.
+function reportToRuntime(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError
+  if (typeof report === 'function') report(error)
+  else console.error(error)
+}
+
+/**
+ * The module's one way to the host. Host failures never reach the caller: every operation
+ * completes, or yields its default (absent token, empty state, opt-in false). Open requests that
+ * arrive before the router sets `onOpen` are held, the last one only, and delivered then.
+ */
+export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
+  private static _shared: ZuvoBridge | undefined
+
+  /** The process-wide bridge over the transport of this page, listening for `open` at once. */
+  static get shared(): ZuvoBridge {
+    if (!ZuvoBridge._shared) {
+      let bridge: ZuvoBridge | undefined
+      const transport = startTransport(currentWindow(), {
+        allowedHostOrigins,
+        onHandlerError: (error) => bridge?._onHandlerError(error),
+      })
+      bridge = new ZuvoBridge(transport.messenger)
+      ZuvoBridge._shared = bridge
+      transport.hello()
+    }
+    return ZuvoBridge._shared
+  }
+
+  /** A bridge over a given messenger (tests, tools); the app uses `shared`. */
+  static create(messenger: BinaryMessenger, options: ZuvoBridgeOptions = {}): ZuvoBridge {
+    return new ZuvoBridge(messenger, options)
+  }
+
+  private readonly _hostApi: ZuvoHostApi
+  private _onOpen: OpenRequestHandler | null = null
+  private _pending: { route: string; parameters: ReadonlyMap<string, unknown> | null } | null = null
+  private _onHandlerError: (error: unknown) => void
+
+  private constructor(messenger: BinaryMessenger, options: ZuvoBridgeOptions = {}) {
+    this._onHandlerError = options.onHandlerError ?? reportToRuntime
+    this._hostApi = new ZuvoHostApi(messenger)
+    setUpZuvoVelaApi(messenger, this, { onError: (error) => this._onHandlerError(error) })
+  }
+
+  /** Where a malformed open call goes; by default the runtime's error reporting. */
+  set onHandlerError(hook: (error: unknown) => void) {
+    this._onHandlerError = hook
+  }
+
+  get onOpen(): OpenRequestHandler | null {
+    return this._onOpen
+  }
+
+  /** Sets the router's handler and hands it the held-back request, if any, right here. */
+  set onOpen(handler: OpenRequestHandler | null) {
+    this._onOpen = handler
+    const pending = this._pending
+    if (handler && pending) {
+      this._pending = null
+      handler(pending.route, pending.parameters)
+    }
+  }
+
+  open(request: ModuleLaunchRequest): void {
+    this.handleOpen(request.route, request.parameters)
+  }
+
+  handleOpen(route: string, parameters: ReadonlyMap<string, unknown> | null): void {
+    if (this._onOpen) this._onOpen(route, parameters)
+    else this._pending = { route, parameters }
+  }
+
+  async log(name: string, parameters?: BridgeParams): Promise<void> {
+    try {
+      await this._hostApi.logEvent(new AnalyticsEvent(name, parameters ?? null))
+    } catch {
+      // Analytics are best effort.
+    }
+  }
+
+  async recordError(message: string, stackTrace?: string | null, context?: BridgeParams): Promise<void> {
+    try {
+      await this._hostApi.recordError(message, stackTrace ?? null, false, context ?? null)
+    } catch {
+      // Nowhere else to report to.
+    }
+  }
+
+  async setPresentation(mode: PresentationMode): Promise<void> {
+    try {
+      await this._hostApi.setPresentation(mode)
+    } catch {
+      // The host keeps its current presentation.
+    }
+  }
+
+  async dismiss(): Promise<void> {
+    try {
+      await this._hostApi.dismiss()
+    } catch {
+      // The host decides about closing.
+    }
+  }
+
+  async authToken(): Promise<string | null> {
+    try {
+      return await this._hostApi.getAuthToken()
+    } catch {
+      return null
+    }
+  }
+
+  async readZibState(titleId: string): Promise<Map<string, unknown>> {
+    try {
+      return await this._hostApi.readZibState(titleId)
+    } catch {
+      return new Map()
+    }
+  }
+
+  async writeZibState(titleId: string, partialState: BridgeParams): Promise<void> {
+    try {
+      await this._hostApi.writeZibState(titleId, partialState, true)
+    } catch {
+      // Progress is best effort.
+    }
+  }
+
+  async requestNotifyOptIn(titleId: string, optIn: boolean, source: string): Promise<boolean> {
+    try {
+      return await this._hostApi.requestZibNotifyOptIn(titleId, optIn, source)
+    } catch {
+      return false
+    }
+  }
+
+  async requestMoreContent(titleId: string): Promise<void> {
+    try {
+      await this._hostApi.requestMoreContent(titleId, 'end_of_chapter')
+    } catch {
+      // Nothing to offer instead.
+    }
+  }
+}
