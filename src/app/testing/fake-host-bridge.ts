@@ -1,0 +1,82 @@
+import type { BridgeParams, HostBridge, PresentationMode } from '../../bridge/host-bridge.ts'
+
+export type FakeHostCall =
+  | { op: 'log'; name: string; parameters: Map<string, unknown> | undefined }
+  | {
+      op: 'recordError'
+      message: string
+      stackTrace: string | null | undefined
+      context: BridgeParams | undefined
+    }
+  | { op: 'setPresentation'; mode: PresentationMode }
+  | { op: 'dismiss' }
+  | { op: 'authToken' }
+  | { op: 'readZibState'; titleId: string }
+  | { op: 'writeZibState'; titleId: string; partialState: BridgeParams }
+  | { op: 'requestNotifyOptIn'; titleId: string; optIn: boolean; source: string }
+  | { op: 'requestMoreContent'; titleId: string }
+
+function toMap(parameters: BridgeParams | undefined): Map<string, unknown> | undefined {
+  if (parameters === undefined) return undefined
+  return parameters instanceof Map ? new Map(parameters) : new Map(Object.entries(parameters))
+}
+
+/**
+ * A HostBridge for tests: records every call in order and answers from its fields.
+ * `authToken` can be replaced to control when and how a token request settles.
+ */
+export class FakeHostBridge implements HostBridge {
+  readonly calls: FakeHostCall[] = []
+  onOpen: ((route: string, parameters?: ReadonlyMap<string, unknown> | null) => void) | null = null
+  token: string | null = null
+  zibState = new Map<string, Map<string, unknown>>()
+  optInAnswer = false
+  tokenReply: () => Promise<string | null> = async () => this.token
+
+  /** Names of the events logged so far. */
+  get events(): string[] {
+    return this.calls.flatMap((call) => (call.op === 'log' ? [call.name] : []))
+  }
+
+  async log(name: string, parameters?: BridgeParams): Promise<void> {
+    this.calls.push({ op: 'log', name, parameters: toMap(parameters) })
+  }
+
+  async recordError(message: string, stackTrace?: string | null, context?: BridgeParams): Promise<void> {
+    this.calls.push({ op: 'recordError', message, stackTrace, context })
+  }
+
+  async setPresentation(mode: PresentationMode): Promise<void> {
+    this.calls.push({ op: 'setPresentation', mode })
+  }
+
+  async dismiss(): Promise<void> {
+    this.calls.push({ op: 'dismiss' })
+  }
+
+  authToken(): Promise<string | null> {
+    this.calls.push({ op: 'authToken' })
+    return this.tokenReply()
+  }
+
+  async readZibState(titleId: string): Promise<Map<string, unknown>> {
+    this.calls.push({ op: 'readZibState', titleId })
+    return new Map(this.zibState.get(titleId) ?? [])
+  }
+
+  async writeZibState(titleId: string, partialState: BridgeParams): Promise<void> {
+    this.calls.push({ op: 'writeZibState', titleId, partialState })
+    const merged = new Map(this.zibState.get(titleId) ?? [])
+    for (const [key, value] of toMap(partialState) ?? []) merged.set(key, value)
+    this.zibState.set(titleId, merged)
+  }
+
+  async requestNotifyOptIn(titleId: string, optIn: boolean, source: string): Promise<boolean> {
+    this.calls.push({ op: 'requestNotifyOptIn', titleId, optIn, source })
+    return this.optInAnswer
+  }
+
+  async requestMoreContent(titleId: string): Promise<void> {
+    this.calls.push({ op: 'requestMoreContent', titleId })
+  }
+}

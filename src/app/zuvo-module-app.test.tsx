@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest'
+import { render } from 'vitest-browser-react'
+import { ModuleServices } from './services.tsx'
+import { FakeHostBridge } from './testing/fake-host-bridge.ts'
+import { ZuvoModuleApp } from './zuvo-module-app.tsx'
+
+async function start() {
+  const bridge = new FakeHostBridge()
+  const services = new ModuleServices()
+  const screen = await render(<ZuvoModuleApp bridge={bridge} services={services} />)
+  await expect.element(screen.getByText('Vela: home')).toBeVisible()
+  await vi.waitFor(() => expect(bridge.onOpen).not.toBeNull())
+  const open = (route: string, parameters?: Record<string, unknown>) =>
+    bridge.onOpen!(route, parameters ? new Map(Object.entries(parameters)) : null)
+  return { bridge, services, screen, open }
+}
+
+describe('ZuvoModuleApp', () => {
+  it('registers the router after the first frame and shows one page per request', async () => {
+    const { bridge, screen, open } = await start()
+    open('viewer/abc', { titleId: 't1' })
+    await expect.element(screen.getByText('Viewer: abc')).toBeVisible()
+    open('title/t1')
+    await expect.element(screen.getByText('Title: t1')).toBeVisible()
+    open('elsewhere', { x: 1 })
+    await expect.element(screen.getByText('Vela: elsewhere')).toBeVisible()
+    expect(document.querySelectorAll('[data-route-status]')).toHaveLength(1)
+    expect(bridge.events).toEqual([
+      'vela_screen_view',
+      'zib_viewer_open',
+      'zib_landing_open',
+      'vela_screen_view',
+    ])
+  })
+
+  it('answers a request with a non-text parameter by throwing, keeping the page it had', async () => {
+    const { screen, open } = await start()
+    open('title/t1')
+    await expect.element(screen.getByText('Title: t1')).toBeVisible()
+    expect(() => open('viewer/abc', { chapterTitle: 3 })).toThrow(TypeError)
+    await expect.element(screen.getByText('Title: t1')).toBeVisible()
+  })
+
+  it('lets go of the bridge and disposes its services when unmounted', async () => {
+    const { bridge, services, screen } = await start()
+    const service = services.own({ dispose: vi.fn() })
+    await screen.unmount()
+    expect(bridge.onOpen).toBeNull()
+    // Injected services belong to whoever made them.
+    expect(service.dispose).not.toHaveBeenCalled()
+  })
+})

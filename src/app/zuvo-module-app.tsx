@@ -1,0 +1,63 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
+import { type CSSProperties, useEffect, useState } from 'react'
+import type { HostBridge } from '../bridge/host-bridge.ts'
+import { addPostFrameCallback } from '../platform/frame.ts'
+import { HostBridgeProvider } from '../platform/host-bridge-context.tsx'
+import { Navigator } from '../platform/navigation/navigator.tsx'
+import { type ModuleServices, ModuleServicesProvider } from './services.tsx'
+import { type OpenParameters, ZuvoModuleAppState } from './zuvo-module-app-state.tsx'
+
+export type OpenHandler = (route: string, parameters?: OpenParameters) => void
+
+/** The bridge as the root needs it: the host operations and the slot for the open handler. */
+export interface ModuleAppBridge extends HostBridge {
+  onOpen: OpenHandler | null
+}
+
+export interface ZuvoModuleAppProps {
+  bridge: ModuleAppBridge
+  /** Tests inject their own; the app creates one of each otherwise. */
+  queryClient?: QueryClient
+  services?: ModuleServices
+}
+
+export function createQueryClient(): QueryClient {
+  // Content is fetched when a page watches it, not when the WebView regains focus.
+  return new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false } } })
+}
+
+/** The root: provider container, navigator, and the router registered after the first frame. */
+export function ZuvoModuleApp({ bridge, queryClient, services }: ZuvoModuleAppProps) {
+  const [state] = useState(() => new ZuvoModuleAppState(bridge))
+  const [homeRoute] = useState(() => state.homeRoute())
+  const [client] = useState(() => queryClient ?? createQueryClient())
+
+  useEffect(() => {
+    const cancel = addPostFrameCallback(() => {
+      bridge.onOpen = state._handleOpen
+    })
+    return () => {
+      cancel()
+      if (bridge.onOpen === state._handleOpen) bridge.onOpen = null
+    }
+  }, [bridge, state])
+
+  return (
+    <QueryClientProvider client={client}>
+      <HostBridgeProvider bridge={bridge}>
+        <ModuleServicesProvider services={services}>
+          <div style={shellStyle}>
+            <Navigator navigatorKey={state.navigatorKey} initialRoute={homeRoute} />
+          </div>
+        </ModuleServicesProvider>
+      </HostBridgeProvider>
+    </QueryClientProvider>
+  )
+}
+
+const shellStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+  WebkitTapHighlightColor: 'transparent',
+}

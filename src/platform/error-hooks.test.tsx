@@ -1,0 +1,87 @@
+import { createRoot } from 'react-dom/client'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FakeHostBridge } from '../app/testing/fake-host-bridge.ts'
+import { installAsyncErrorHook, rootErrorHooks } from './error-hooks.ts'
+
+function Broken(): never {
+  throw new TypeError('broken build')
+}
+
+let uninstall: (() => void) | undefined
+
+afterEach(() => {
+  uninstall?.()
+  uninstall = undefined
+})
+
+describe('error hooks', () => {
+  it('sends a framework error to the hook given before and then to the host', async () => {
+    const bridge = new FakeHostBridge()
+    const order: string[] = []
+    const previous = vi.fn((_error: unknown, _info: unknown) => {
+      order.push('previous')
+    })
+    const recordError = bridge.recordError.bind(bridge)
+    bridge.recordError = async (...args) => {
+      order.push('host')
+      return recordError(...args)
+    }
+    const container = document.createElement('div')
+    document.body.append(container)
+    const root = createRoot(container, rootErrorHooks(bridge, { onUncaughtError: previous }))
+    root.render(<Broken />)
+    await vi.waitFor(() => expect(bridge.calls).toHaveLength(1))
+    root.unmount()
+    container.remove()
+
+    expect(order).toEqual(['previous', 'host'])
+    expect(previous.mock.calls[0]![0]).toBeInstanceOf(TypeError)
+    const [call] = bridge.calls
+    expect(call).toMatchObject({
+      op: 'recordError',
+      message: 'TypeError: broken build',
+      context: { library: 'react-dom' },
+    })
+    expect(call?.op === 'recordError' && call.stackTrace).toContain('broken build')
+  })
+
+  it('reports an unhandled rejection and an uncaught error to the host only, as handled', async () => {
+    const bridge = new FakeHostBridge()
+    uninstall = installAsyncErrorHook(bridge)
+    const rejection = new PromiseRejectionEvent('unhandledrejection', {
+      reason: new Error('late'),
+      promise: Promise.resolve(),
+      cancelable: true,
+    })
+    const uncaught = new ErrorEvent('error', {
+      error: new RangeError('tick'),
+      message: 'tick',
+      cancelable: true,
+    })
+    window.dispatchEvent(rejection)
+    window.dispatchEvent(uncaught)
+    expect([rejection.defaultPrevented, uncaught.defaultPrevented]).toEqual([true, true])
+    expect(bridge.calls).toMatchObject([
+      { op: 'recordError', message: 'Error: late', context: undefined },
+      { op: 'recordError', message: 'RangeError: tick', context: undefined },
+    ])
+  })
+
+  it('replaces the hook installed before instead of adding to it', () => {
+    const first = new FakeHostBridge()
+    const second = new FakeHostBridge()
+    installAsyncErrorHook(first)
+    uninstall = installAsyncErrorHook(second)
+    window.dispatchEvent(new ErrorEvent('error', { error: new Error('once'), cancelable: true }))
+    expect([first.calls.length, second.calls.length]).toEqual([0, 1])
+  })
+
+  it('keeps working when reporting itself fails', () => {
+    const bridge = new FakeHostBridge()
+    bridge.recordError = () => Promise.reject(new Error('host gone'))
+    uninstall = installAsyncErrorHook(bridge)
+    const event = new ErrorEvent('error', { error: 'plain text thrown', cancelable: true })
+    expect(() => window.dispatchEvent(event)).not.toThrow()
+    expect(event.defaultPrevented).toBe(true)
+  })
+})

@@ -1,0 +1,84 @@
+import { useState } from 'react'
+import { describe, expect, it } from 'vitest'
+import { render } from 'vitest-browser-react'
+import { Navigator, NavigatorKey, useIsCurrentRoute, useNavigator } from './navigator.tsx'
+import { PageRoute } from './page-route.ts'
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0)
+  const current = useIsCurrentRoute()
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {`${label} ${count}${current ? ' current' : ''}`}
+    </button>
+  )
+}
+
+function PopButton() {
+  const navigator = useNavigator()
+  return (
+    <button type="button" onClick={() => navigator.pop()}>
+      back
+    </button>
+  )
+}
+
+const instant = (builder: () => React.ReactNode) =>
+  new PageRoute({ builder, transitionDuration: 0, reverseTransitionDuration: 0 })
+
+async function mount() {
+  const key = new NavigatorKey()
+  const screen = await render(
+    <div style={{ width: 390, height: 600 }}>
+      <Navigator navigatorKey={key} initialRoute={instant(() => <Counter label="home" />)} />
+    </div>,
+  )
+  return { key, screen }
+}
+
+describe('Navigator', () => {
+  it('keeps the state of a covered page and shows it again after a pop', async () => {
+    const { key, screen } = await mount()
+    await screen.getByRole('button', { name: 'home 0 current' }).click()
+    key.current!.push(
+      instant(() => (
+        <>
+          <Counter label="detail" />
+          <PopButton />
+        </>
+      )),
+    )
+    await expect.element(screen.getByText('detail 0 current')).toBeVisible()
+    await expect.element(screen.getByText('home 1')).not.toBeVisible()
+    await screen.getByRole('button', { name: 'back' }).click()
+    await expect.element(screen.getByRole('button', { name: 'home 1 current' })).toBeVisible()
+  })
+
+  it('slides a default page in over the one below, which is hidden only when it has arrived', async () => {
+    const { key, screen } = await mount()
+    key.current!.push(new PageRoute({ builder: () => <Counter label="slide" />, transitionDuration: 300 }))
+    const layer = () => document.querySelectorAll('[data-route-status]')
+    await expect.poll(() => layer()[1]?.getAttribute('data-route-status')).toBe('entering')
+    await expect.element(screen.getByText('home 0')).toBeVisible()
+    await expect.poll(() => layer()[1]?.getAttribute('data-route-status')).toBe('active')
+    await expect.element(screen.getByText('home 0')).not.toBeVisible()
+    key.current!.pop()
+    await expect.element(screen.getByText('home 0 current')).toBeVisible()
+    await expect.poll(() => layer().length).toBe(1)
+  })
+
+  it('shows an instant replacement at once and disposes the page it replaced', async () => {
+    const { key, screen } = await mount()
+    key.current!.pushReplacement(instant(() => <p>replacement</p>))
+    await expect.element(screen.getByText('replacement')).toBeVisible()
+    expect(document.querySelectorAll('[data-route-status]')).toHaveLength(1)
+    expect(key.current!.canPop()).toBe(false)
+  })
+
+  it('clears its key when it goes away', async () => {
+    const { key, screen } = await mount()
+    expect(key.current).not.toBeNull()
+    await screen.unmount()
+    expect(key.current).toBeNull()
+  })
+})

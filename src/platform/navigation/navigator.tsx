@@ -1,0 +1,157 @@
+import {
+  type CSSProperties,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react'
+import { NavigatorController, type RouteEntry } from './navigator-controller.ts'
+import type { PageRoute } from './page-route.ts'
+
+/** Reaches a navigator from outside its tree; `current` is null until the navigator is built. */
+export class NavigatorKey {
+  current: NavigatorController | null = null
+}
+
+const NavigatorContext = createContext<NavigatorController | null>(null)
+const RouteContext = createContext<PageRoute | null>(null)
+
+const stackStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }
+const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' }
+const slideEasing = 'cubic-bezier(0.2, 0, 0, 1)'
+
+export interface NavigatorProps {
+  navigatorKey?: NavigatorKey
+  /** Only the first value counts: the navigator owns its stack from then on. */
+  initialRoute: PageRoute
+}
+
+export function Navigator({ navigatorKey, initialRoute }: NavigatorProps) {
+  const [controller] = useState(() => new NavigatorController(initialRoute))
+  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot)
+
+  useLayoutEffect(() => {
+    if (!navigatorKey) return
+    navigatorKey.current = controller
+    return () => {
+      if (navigatorKey.current === controller) navigatorKey.current = null
+    }
+  }, [navigatorKey, controller])
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <div style={stackStyle} data-navigator="">
+        {entries.map((entry, index) => (
+          <RouteLayer key={entry.key} entry={entry} controller={controller} animateIn={index > 0} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  )
+}
+
+function RouteLayer({
+  entry,
+  controller,
+  animateIn,
+}: {
+  entry: RouteEntry
+  controller: NavigatorController
+  animateIn: boolean
+}) {
+  const ref = useRef<HTMLDivElement>(null)
+  const animation = useRef<Animation | null>(null)
+  const { route, status, key } = entry
+  // Built once per route: a status change of the layer must not rebuild the page.
+  const page = useMemo(() => route.builder(), [route])
+
+  useLayoutEffect(() => {
+    const element = ref.current
+    if (status !== 'entering' && status !== 'exiting') return
+    const ended = () => controller.transitionEnded(key)
+    if (!element || typeof element.animate !== 'function' || (status === 'entering' && !animateIn)) {
+      queueMicrotask(ended)
+      return
+    }
+    const running = animation.current
+    if (status === 'exiting' && running && running.playState === 'running') {
+      // Popped while still sliding in: slide back from where it is, and stay out until removed.
+      running.effect?.updateTiming({ fill: 'both' })
+      running.reverse()
+      return
+    }
+    const entering = status === 'entering'
+    const next = element.animate(
+      entering
+        ? [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }]
+        : [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }],
+      {
+        duration: entering ? route.transitionDuration : route.reverseTransitionDuration,
+        easing: slideEasing,
+        fill: entering ? 'none' : 'forwards',
+      },
+    )
+    next.onfinish = ended
+    animation.current = next
+  }, [status, key, route, controller, animateIn])
+
+  const leaving = status === 'exiting' || status === 'replaced'
+  return (
+    <div
+      ref={ref}
+      style={{
+        ...layerStyle,
+        visibility: entry.covered ? 'hidden' : undefined,
+        pointerEvents: leaving ? 'none' : undefined,
+      }}
+      inert={entry.covered || leaving}
+      aria-hidden={entry.covered || undefined}
+      data-route={route.name}
+      data-route-status={status}
+    >
+      <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
+    </div>
+  )
+}
+
+/** The navigator that shows this page. */
+export function useNavigator(): NavigatorController {
+  const controller = useContext(NavigatorContext)
+  if (!controller) throw new Error('useNavigator needs a Navigator above it')
+  return controller
+}
+
+/** The route of this page, or null outside any navigator. */
+export function usePageRoute(): PageRoute | null {
+  return useContext(RouteContext)
+}
+
+/** Whether this page's route is the top of the stack. */
+export function useIsCurrentRoute(): boolean {
+  const controller = useContext(NavigatorContext)
+  const route = useContext(RouteContext)
+  const subscribe = useCallback(
+    (listener: () => void) => controller?.subscribe(listener) ?? (() => {}),
+    [controller],
+  )
+  return useSyncExternalStore(subscribe, () => (controller && route ? controller.top === route : true))
+}
+
+/**
+ * A check for async continuations: true from the first effect until the component unmounts.
+ * A reply that comes back after the page was removed must be dropped, not applied.
+ */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  return useCallback(() => mounted.current, [])
+}
