@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react'
+import { textForm } from '../bridge/codec.ts'
 import { useHostBridge } from '../platform/host-bridge-context.tsx'
 import { useMounted } from '../platform/navigation/navigator.tsx'
-import { valueText } from './value-text.ts'
 
 export interface ModuleScreenProps {
   /** The whole route text as it arrived. */
@@ -54,7 +54,7 @@ export function ModuleScreen({ route, parameters }: ModuleScreenProps) {
         <h1 style={titleStyle}>{`Vela: ${route}`}</h1>
       </header>
       <main style={bodyStyle}>
-        <p style={lineStyle}>{`params: ${parameters == null ? 'null' : valueText(parameters)}`}</p>
+        <p style={lineStyle}>{`params: ${parameters == null ? 'null' : textForm(parameters)}`}</p>
         <p style={lineStyle} data-testid="token-line">{`token: ${tokenLine ?? '—'}`}</p>
         <button type="button" style={filledButtonStyle} onClick={() => void onGetToken()}>
           Get auth token
