@@ -410,6 +410,19 @@ describe('selector subscriptions', () => {
     ])
   })
 
+  it('keeps a snapshot for a render until its slice changes', () => {
+    const { notifier, ticks } = setup([2000])
+    const source = notifier.source(viewerSlices.sceneMedia)
+    let changes = 0
+    source.subscribe(() => changes++)
+    const first = source.getSnapshot()
+    ticks(5)
+    expect(source.getSnapshot()).toBe(first)
+    notifier.prevScene()
+    expect(changes).toBe(1)
+    expect(source.getSnapshot()).toEqual({ currentIndex: 0, jumpTrigger: 1 })
+  })
+
   it('shares the durations and bubble lists between successive states', () => {
     const { ticks, published } = setup([2000])
     ticks(2)

@@ -33,6 +33,11 @@ const platformTimers: ClockTimers = {
 
 export type ViewerScene = Pick<SceneEntity, 'timing' | 'chat' | 'hasChatEntries' | 'bubbleUrls'>
 
+export interface SliceSource<T> {
+  subscribe(onChange: () => void): () => void
+  getSnapshot(): T
+}
+
 const noBubbles: readonly string[] = Object.freeze([])
 
 function createViewerStore() {
@@ -77,6 +82,21 @@ export class ViewerNotifier {
       equalityFn: slice.equals,
       fireImmediately: options.fireImmediately ?? false,
     })
+  }
+
+  /**
+   * A subscribe/snapshot pair for `useSyncExternalStore`: the snapshot stays the same value until
+   * the slice changes by its equality, so a reader re-renders only for its own slice.
+   */
+  source<T>(slice: ViewerSlice<T>): SliceSource<T> {
+    let current = slice.select(this.state)
+    const getSnapshot = () => {
+      const next = slice.select(this.state)
+      if (!slice.equals(current, next)) current = next
+      return current
+    }
+    const subscribe = (onChange: () => void) => this.watch(slice, onChange)
+    return { subscribe, getSnapshot }
   }
 
   dispose(): void {

@@ -85,3 +85,14 @@ describe('viewerProvider lifetime', () => {
     expect(second.notifier.disposed).toBe(false)
   })
 })
+
+describe('first render before the hold', () => {
+  it('hands the page the notifier it will then acquire', () => {
+    const { provider, endFrame } = setup()
+    const rendered = provider.current()
+    const lease = provider.acquire()
+    endFrame()
+    expect(lease.notifier).toBe(rendered)
+    expect(provider.holders).toBe(1)
+  })
+})

@@ -16,7 +16,10 @@ export interface ViewerLease {
 }
 
 export interface ViewerProvider {
+  /** Takes a hold; a page calls this when it mounts and releases the lease when it unmounts. */
   acquire(): ViewerLease
+  /** The live notifier, created when there is none, without taking a hold (for a first render). */
+  current(): ViewerNotifier
   /** The live notifier, if any page holds it or its disposal is still pending. */
   peek(): ViewerNotifier | null
   readonly holders: number
@@ -55,6 +58,10 @@ export function createViewerProvider(
           if (holders === 0) scheduleFrame(() => disposeIfUnheld(held))
         },
       }
+    },
+    current() {
+      notifier ??= create()
+      return notifier
     },
     peek: () => notifier,
     get holders() {
