@@ -68,6 +68,9 @@ describe('viewerProvider lifetime', () => {
     const frozen = lease.notifier.state
     lease.notifier._tick()
     expect(lease.notifier.state).toBe(frozen)
+    // A page that still holds the old notifier cannot restart its clock.
+    lease.notifier.initialize(0, [testScene(2000)], 1)
+    expect(vi.getTimerCount()).toBe(0)
 
     const next = provider.acquire()
     expect(next.notifier).not.toBe(lease.notifier)
