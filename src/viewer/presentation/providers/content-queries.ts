@@ -1,0 +1,133 @@
+// The content part of the provider graph on TanStack Query: one query per chapter manifest and per
+// title catalog. Entries live only while watched (gcTime 0), are never refreshed while watched, and
+// retry the two content failures with a doubling delay.
+import type { QueryClient, QueryFunctionContext, QueryObserverOptions } from '@tanstack/query-core'
+import { ChapterRemoteDataSource } from '../../data/datasources/chapter-remote-datasource.ts'
+import { defaultHttpClient, type HttpClient } from '../../data/datasources/fetch-document.ts'
+import { ProjectRemoteDataSource } from '../../data/datasources/project-remote-datasource.ts'
+import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
+import { ChapterRepositoryImpl } from '../../data/repositories/chapter-repository-impl.ts'
+import type { ViewerManifestEntity } from '../../domain/entities/viewer-manifest-entity.ts'
+import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
+import { isContentException } from '../../domain/repositories/content-exceptions.ts'
+
+export interface ContentSources {
+  readonly chapterRemoteDataSource: ChapterRemoteDataSource
+  readonly projectRemoteDataSource: ProjectRemoteDataSource
+  readonly chapterRepository: ChapterRepository
+}
+
+/** Both chains share one client; `baseUrl` defaults to the build's content CDN. */
+export function createContentSources(
+  options: { client?: HttpClient; baseUrl?: string } = {},
+): ContentSources {
+  const client = options.client ?? defaultHttpClient
+  const chapterRemoteDataSource = new ChapterRemoteDataSource(client, options.baseUrl)
+  return {
+    chapterRemoteDataSource,
+    projectRemoteDataSource: new ProjectRemoteDataSource(client, options.baseUrl),
+    chapterRepository: new ChapterRepositoryImpl(chapterRemoteDataSource),
+  }
+}
+
+/** The sources are stateless, so the module shares one set. */
+export const contentSources: ContentSources = createContentSources()
+
+export const CONTENT_MAX_RETRIES = 10
+
+/** 200 ms, doubling per earlier retry, capped at 6.4 s. */
+export const contentRetryDelay = (failureCount: number): number => Math.min(200 * 2 ** failureCount, 6400)
+
+/** Only the content failures are retried; a programming fault surfaces at once. */
+export const contentRetry = (failureCount: number, error: unknown): boolean =>
+  failureCount < CONTENT_MAX_RETRIES && isContentException(error)
+
+const contentQueryDefaults = {
+  retry: contentRetry,
+  retryDelay: contentRetryDelay,
+  gcTime: 0,
+  staleTime: Number.POSITIVE_INFINITY,
+  refetchOnWindowFocus: false,
+  refetchOnReconnect: false,
+  // Offline is a network failure like any other: it is retried, not parked.
+  networkMode: 'always',
+} as const
+
+export type ViewerManifestQueryKey = readonly ['viewerManifestProvider', string]
+export type ZuvoProjectQueryKey = readonly ['zuvoProjectProvider', string]
+
+export const viewerManifestQueryKey = (chapterId: string): ViewerManifestQueryKey => [
+  'viewerManifestProvider',
+  chapterId,
+]
+export const zuvoProjectQueryKey = (titleId: string): ZuvoProjectQueryKey => ['zuvoProjectProvider', titleId]
+
+/** Text form for logs, e.g. "viewerManifestProvider(c1)". */
+export const contentQueryName = (key: ViewerManifestQueryKey | ZuvoProjectQueryKey): string =>
+  `${key[0]}(${key[1]})`
+
+export type ViewerManifestQueryOptions = QueryObserverOptions<
+  ViewerManifestEntity,
+  Error,
+  ViewerManifestEntity,
+  ViewerManifestEntity,
+  ViewerManifestQueryKey
+>
+export type ZuvoProjectQueryOptions = QueryObserverOptions<
+  ZuvoProjectModel,
+  Error,
+  ZuvoProjectModel,
+  ZuvoProjectModel,
+  ZuvoProjectQueryKey
+>
+
+export function viewerManifestQuery(
+  chapterId: string,
+  sources: ContentSources = contentSources,
+): ViewerManifestQueryOptions {
+  return {
+    ...contentQueryDefaults,
+    queryKey: viewerManifestQueryKey(chapterId),
+    // Passing the signal lets TanStack abort the request when its last watcher leaves.
+    queryFn: ({ signal }: QueryFunctionContext<ViewerManifestQueryKey>) =>
+      sources.chapterRepository.getViewerManifest(chapterId, signal),
+  }
+}
+
+export function zuvoProjectQuery(
+  titleId: string,
+  sources: ContentSources = contentSources,
+): ZuvoProjectQueryOptions {
+  return {
+    ...contentQueryDefaults,
+    queryKey: zuvoProjectQueryKey(titleId),
+    queryFn: ({ signal }: QueryFunctionContext<ZuvoProjectQueryKey>) =>
+      sources.projectRemoteDataSource.getProject(titleId, signal),
+  }
+}
+
+/** Read once without watching: the cached catalog while someone watches it, else a fresh fetch. */
+export function readZuvoProject(
+  client: QueryClient,
+  titleId: string,
+  sources: ContentSources = contentSources,
+): Promise<ZuvoProjectModel> {
+  return client.ensureQueryData(zuvoProjectQuery(titleId, sources))
+}
+
+export function readViewerManifest(
+  client: QueryClient,
+  chapterId: string,
+  sources: ContentSources = contentSources,
+): Promise<ViewerManifestEntity> {
+  return client.ensureQueryData(viewerManifestQuery(chapterId, sources))
+}
+
+/** Drop the catalog; a watched one is fetched again at once. */
+export function invalidateZuvoProject(client: QueryClient, titleId: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: zuvoProjectQueryKey(titleId), exact: true })
+}
+
+export function invalidateViewerManifest(client: QueryClient, chapterId: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: viewerManifestQueryKey(chapterId), exact: true })
+}
