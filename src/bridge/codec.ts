@@ -253,7 +253,7 @@ export function textForm(value: unknown): string {
 const utf8Encoder = new TextEncoder()
 
 class Writer {
-  private buffer = new Uint8Array(64)
+  private buffer = new Uint8Array(256)
   private view = new DataView(this.buffer.buffer)
   private length = 0
   private readonly open = new Set<object>()
@@ -317,6 +317,33 @@ class Writer {
     this.length += 8
   }
 
+  // Short ASCII texts (most keys and ids) skip the encoder's allocation.
+  private asciiString(value: string): boolean {
+    const length = value.length
+    if (length >= 254) return false
+    this.reserve(length + 2)
+    const start = this.length
+    const buffer = this.buffer
+    for (let i = 0; i < length; i++) {
+      const code = value.charCodeAt(i)
+      if (code >= 0x80) return false
+      buffer[start + 2 + i] = code
+    }
+    buffer[start] = T_STRING
+    buffer[start + 1] = length
+    this.length = start + 2 + length
+    return true
+  }
+
+  // The 64-bit kind without a bigint: low word, then the high word with its sign.
+  private safeInt64(value: number): void {
+    this.byte(T_INT64)
+    this.reserve(8)
+    this.view.setUint32(this.length, value >>> 0, true)
+    this.view.setInt32(this.length + 4, Math.floor(value / 0x100000000), true)
+    this.length += 8
+  }
+
   private float64(value: number): void {
     this.byte(T_FLOAT64)
     this.align(8)
@@ -354,6 +381,10 @@ class Writer {
       return
     }
     if (typeof value === 'number') {
+      if (Number.isSafeInteger(value)) {
+        this.safeInt64(value)
+        return
+      }
       // Integers always go as 64-bit; one past that range can only be carried as a float.
       if (Number.isInteger(value) && Math.abs(value) <= 2 ** 63) {
         const big = BigInt(value)
@@ -370,6 +401,7 @@ class Writer {
       return
     }
     if (typeof value === 'string') {
+      if (this.asciiString(value)) return
       const bytes = utf8Encoder.encode(value)
       this.byte(T_STRING)
       this.size(bytes.length)
