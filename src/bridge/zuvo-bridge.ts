@@ -6,7 +6,7 @@ import type { BinaryMessenger } from './messenger.ts'
 import { currentWindow, startTransport } from './transport/start.ts'
 
 /** The router's handler of open requests. */
-export type OpenRequestHandler = (route: string, parameters: ReadonlyMap<string, unknown> | null) => void
+export type OpenRequestHandler = (route: string, parameters?: ReadonlyMap<string, unknown> | null) => void
 
 export interface ZuvoBridgeOptions {
   /** Receives malformed open calls (see `ZuvoBridge.onHandlerError`). */
