@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hostChannels, velaChannels } from './channels.ts'
-import { AnalyticsEvent, ModuleLaunchRequest } from './codec.ts'
+import { AnalyticsEvent, decodeMessage, encodeMessage, ModuleLaunchRequest } from './codec.ts'
 import { PresentationMode } from './host-bridge.ts'
-import { EnvelopeMessenger } from './messenger.ts'
+import { type Envelope, EnvelopeMessenger } from './messenger.ts'
 import { type ScriptedAnswer, ScriptedMessenger } from './scripted-messenger.ts'
+import { fromPostedEnvelope, toPostedEnvelope } from './transport/wire.ts'
 import { ZuvoBridge } from './zuvo-bridge.ts'
 
 vi.mock('react', () => ({}))
@@ -164,5 +165,43 @@ describe('ZuvoBridge.shared', () => {
   it('is one instance, over no host outside a browser', async () => {
     expect(ZuvoBridge.shared).toBe(ZuvoBridge.shared)
     await expect(ZuvoBridge.shared.authToken()).resolves.toBeNull()
+  })
+})
+
+describe('ZuvoBridge against a host on the other end of an envelope link', () => {
+  // Both ends as in the browser: envelopes structured-cloned with their bytes as ArrayBuffer.
+  function link() {
+    const ends: { module?: EnvelopeMessenger; host?: EnvelopeMessenger } = {}
+    const towards = (side: 'module' | 'host') => (envelope: Envelope) => {
+      const cloned = structuredClone(toPostedEnvelope(envelope))
+      queueMicrotask(() => ends[side]?.receive(fromPostedEnvelope(cloned)))
+    }
+    const onHello = vi.fn()
+    const moduleSide = new EnvelopeMessenger({ post: towards('host') })
+    const hostSide = new EnvelopeMessenger({ post: towards('module'), onHello })
+    ends.module = moduleSide
+    ends.host = hostSide
+    return { moduleSide, hostSide, onHello }
+  }
+
+  it('reads the token and state that the host answers, and takes its open request', async () => {
+    const { moduleSide, hostSide, onHello } = link()
+    hostSide.setMessageHandler(hostChannels.getAuthToken, () => encodeMessage(['tok-123']))
+    hostSide.setMessageHandler(hostChannels.readZibState, (message) => {
+      const [titleId] = decodeMessage(message!) as [string]
+      return encodeMessage([{ lastChapterId: `${titleId}-c2` }])
+    })
+    const bridge = ZuvoBridge.create(moduleSide)
+    moduleSide.hello()
+    const onOpen = vi.fn()
+    bridge.onOpen = onOpen
+
+    await expect(bridge.authToken()).resolves.toBe('tok-123')
+    await expect(bridge.readZibState('t1')).resolves.toEqual(new Map([['lastChapterId', 't1-c2']]))
+    await expect(bridge.requestNotifyOptIn('t1', true, 'landing')).resolves.toBe(false)
+    const reply = await hostSide.send(velaChannels.open, encodeMessage([new ModuleLaunchRequest('title/t1')]))
+    expect(decodeMessage(reply!)).toEqual([])
+    expect(onOpen).toHaveBeenCalledExactlyOnceWith('title/t1', null)
+    expect(onHello).toHaveBeenCalledOnce()
   })
 })
