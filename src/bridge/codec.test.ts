@@ -38,6 +38,7 @@ describe('codec round trips', () => {
     ['infinity', Number.NEGATIVE_INFINITY],
     ['empty text', ''],
     ['non-ASCII text', 'héllo 😀 ✓'],
+    ['text starting with a byte-order mark', '\uFEFFbom'],
     ['bytes', bytes(0, 1, 255)],
     ['int32 array', Int32Array.from([-1, 0, 2 ** 31 - 1])],
     ['int64 array', BigInt64Array.from([-(2n ** 63n), 0n, 7n])],

@@ -490,7 +490,8 @@ export function encodeMessage(value: unknown): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
+// ignoreBOM keeps a leading U+FEFF as part of the text instead of dropping it.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER)
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER)
 
