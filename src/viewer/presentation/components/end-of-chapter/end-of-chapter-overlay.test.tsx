@@ -1,0 +1,454 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { page, userEvent } from 'vitest/browser'
+import { render } from 'vitest-browser-react'
+import type { BridgeParams, HostBridge } from '../../../../bridge/host-bridge.ts'
+import { HostBridgeProvider } from '../../../../platform/host-bridge-context.tsx'
+import { EndOfChapterOverlay, type EndOfChapterOverlayProps, exitDurationMs } from './end-of-chapter-overlay.tsx'
+import type { EndOfChapterVariant } from './end-of-chapter-variant.ts'
+import nextThumbUrl from './fixtures/next-thumb.png'
+
+function fakeBridge() {
+  const optInAnswers: ((state: boolean) => void)[] = []
+  const bridge = {
+    log: vi.fn(async (_name: string, _parameters?: BridgeParams) => {}),
+    recordError: vi.fn(async () => {}),
+    setPresentation: vi.fn(async () => {}),
+    dismiss: vi.fn(async () => {}),
+    authToken: vi.fn(async () => null),
+    readZibState: vi.fn(async () => new Map<string, unknown>()),
+    writeZibState: vi.fn(async () => {}),
+    requestNotifyOptIn: vi.fn(
+      (_titleId: string, _optIn: boolean, _source: string) =>
+        new Promise<boolean>((resolve) => optInAnswers.push(resolve)),
+    ),
+    requestMoreContent: vi.fn(async (_titleId: string) => {}),
+  } satisfies HostBridge
+  /** Events as [name, [key, value] pairs], so the order of the parameters counts too. */
+  const events = () => bridge.log.mock.calls.map(([name, parameters]) => [name, Object.entries(parameters ?? {})])
+  return { bridge, events, optInAnswers }
+}
+
+async function show(overrides: Partial<EndOfChapterOverlayProps> = {}) {
+  const host = fakeBridge()
+  const props: EndOfChapterOverlayProps = {
+    variant: 'feedback',
+    chapterId: 'ch-6',
+    titleId: 'tt-1',
+    currentOrder: 6,
+    nextOrder: 7,
+    nextTitle: 'The Storm',
+    nextThumbUrl: null,
+    nextDropCountdown: 'in 2d 5h',
+    notifyOptIn: false,
+    onAdvance: vi.fn(),
+    onDismiss: vi.fn(),
+    onRewatch: vi.fn(),
+    ...overrides,
+  }
+  const screen = await render(
+    <HostBridgeProvider bridge={host.bridge}>
+      <EndOfChapterOverlay {...props} />
+    </HostBridgeProvider>,
+  )
+  const layer = screen.container.querySelector<HTMLElement>('.eoc')!
+  return { ...host, props, screen, layer }
+}
+
+const ids = [
+  ['chapter_id', 'ch-6'],
+  ['title_id', 'tt-1'],
+]
+
+async function settleMotion() {
+  await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {})))
+}
+
+describe('EndOfChapterOverlay content', () => {
+  it.each<{ variant: EndOfChapterVariant; shownEvent: string; present: string[]; absent: string[] }>([
+    {
+      variant: 'feedback',
+      shownEvent: 'chapter_completed',
+      present: ['End of Chapter 6', 'What did you think?', 'Up next: The Storm', 'Swipe up to continue'],
+      absent: ['Read more in this format?', "You're all caught up!", 'Rewatch your favorite'],
+    },
+    {
+      variant: 'survey',
+      shownEvent: 'chapter_completed',
+      present: ['What did you think?', 'Read more in this format?', 'Maybe', 'Up next: The Storm', 'Swipe up'],
+      absent: ["You're all caught up!", 'Notify me when it drops'],
+    },
+    {
+      variant: 'caughtUpDuringDrip',
+      shownEvent: 'caught_up_view',
+      present: [
+        'End of Chapter 6',
+        "You're all caught up!",
+        'Next chapter drops in 2d 5h',
+        'Notify me when it drops',
+        'Rewatch your favorite',
+      ],
+      absent: ['What did you think?', 'Up next: The Storm', 'Want more?', 'Swipe up to continue'],
+    },
+    {
+      variant: 'caughtUpPostDrip',
+      shownEvent: 'caught_up_view',
+      present: ["You're all caught up!", 'Want more?', 'Yes, send me more', 'Rewatch your favorite'],
+      absent: ['Next chapter drops in 2d 5h', 'Notify me when it drops', 'Subscribed', 'Up next: The Storm'],
+    },
+  ])('$variant shows its body and reports "$shownEvent" once', async ({ variant, shownEvent, present, absent }) => {
+    const { screen, events } = await show({ variant })
+    for (const text of present) await expect.element(screen.getByText(text, { exact: false })).toBeVisible()
+    for (const text of absent) expect(screen.getByText(text, { exact: false }).query()).toBeNull()
+    await expect.element(screen.getByTestId('eoc_close')).toBeVisible()
+    const feedbackIds = ['eoc_thumb_up', 'eoc_thumb_down', 'eoc_up_next']
+    const surveyIds = ['eoc_survey_question', 'eoc_survey_yes', 'eoc_survey_maybe', 'eoc_survey_no']
+    const expectedIds = { feedback: feedbackIds, survey: [...feedbackIds, ...surveyIds] }[variant as string] ?? []
+    for (const id of [...feedbackIds, ...surveyIds]) {
+      expect(screen.getByTestId(id).query() !== null, id).toBe(expectedIds.includes(id))
+    }
+    expect(events()).toEqual([[shownEvent, ids]])
+  })
+
+  it.each([
+    { nextTitle: 'The Storm', nextOrder: 7, label: 'Up next: The Storm' },
+    { nextTitle: null, nextOrder: null, label: 'Up next: Next chapter' },
+    { nextTitle: null, nextOrder: 7, label: 'Up next: Chapter 7' },
+    { nextTitle: '', nextOrder: 7, label: 'Up next: Chapter 7' },
+    { nextTitle: '', nextOrder: undefined, label: 'Up next: Next chapter' },
+  ])('labels the next chapter "$label" from title $nextTitle and order $nextOrder', async (next) => {
+    const { screen } = await show(next)
+    await expect.element(screen.getByTestId('eoc_up_next')).toHaveTextContent(next.label)
+  })
+
+  it.each([
+    { countdown: 'in 3h 20m', text: 'Next chapter drops in 3h 20m' },
+    { countdown: '2d 5h', text: 'Next chapter drops in 2d 5h' },
+    { countdown: null, text: 'Next chapter drops soon' },
+    { countdown: '', text: 'Next chapter drops soon' },
+  ])('shows the countdown $countdown as "$text"', async ({ countdown, text }) => {
+    const { screen } = await show({ variant: 'caughtUpDuringDrip', nextDropCountdown: countdown })
+    await expect.element(screen.getByText(text, { exact: true })).toBeVisible()
+  })
+
+  it.each([
+    { name: 'the picture', url: nextThumbUrl, image: true },
+    { name: 'a plain square without a URL', url: null, image: false },
+    { name: 'a plain square for an empty URL', url: '', image: false },
+    { name: 'a plain square when the picture fails', url: '/missing-thumb.png', image: false },
+  ])('shows $name as the up-next thumbnail', async ({ url, image }) => {
+    const { screen } = await show({ nextThumbUrl: url })
+    const row = screen.getByTestId('eoc_up_next')
+    if (image) {
+      await expect.poll(() => row.element().querySelector('img')?.naturalWidth).toBeGreaterThan(0)
+    } else {
+      await expect.poll(() => row.element().querySelector('img')).toBeNull()
+    }
+    const square = row.element().firstElementChild!
+    expect(square.getBoundingClientRect()).toMatchObject({ width: 52, height: 52 })
+    expect(getComputedStyle(square).backgroundColor).toBe('rgb(58, 58, 60)')
+  })
+})
+
+describe('EndOfChapterOverlay answers', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('sends every thumb tap, greys the other thumb and clicks the selection haptic', async () => {
+    const vibrate = vi.spyOn(navigator, 'vibrate').mockReturnValue(true)
+    const { screen, events } = await show()
+    const up = screen.getByTestId('eoc_thumb_up')
+    const down = screen.getByTestId('eoc_thumb_down')
+    await up.click()
+    await down.click()
+    await down.click()
+    expect(events()).toEqual([
+      ['chapter_completed', ids],
+      ['feedback_thumb', [...ids, ['answer', 'up']]],
+      ['feedback_thumb', [...ids, ['answer', 'down']]],
+      ['feedback_thumb', [...ids, ['answer', 'down']]],
+    ])
+    expect(vibrate.mock.calls).toEqual([[5], [5], [5]])
+    const upStyle = getComputedStyle(up.element())
+    expect(upStyle.filter).toBe('grayscale(1)')
+    expect(upStyle.opacity).toBe('0.5')
+    expect(getComputedStyle(down.element())).toMatchObject({ filter: 'none', opacity: '1' })
+    await expect.element(down).toHaveAttribute('aria-pressed', 'true')
+  })
+
+  it('sends every survey tap and marks the last answer', async () => {
+    const { screen, events } = await show({ variant: 'survey' })
+    await screen.getByTestId('eoc_survey_yes').click()
+    await screen.getByTestId('eoc_survey_no').click()
+    expect(events().slice(1)).toEqual([
+      ['format_intent_survey', [...ids, ['answer', 'yes']]],
+      ['format_intent_survey', [...ids, ['answer', 'no']]],
+    ])
+    const no = screen.getByTestId('eoc_survey_no').element()
+    await expect.poll(() => getComputedStyle(no).backgroundColor).toBe('rgb(255, 213, 0)')
+    expect(getComputedStyle(no).color).toBe('rgb(0, 0, 0)')
+    expect(getComputedStyle(screen.getByTestId('eoc_survey_yes').element()).color).toBe('rgb(255, 255, 255)')
+  })
+
+  it.each<{ variant: EndOfChapterVariant; how: 'close button' | 'backdrop' }>([
+    { variant: 'feedback', how: 'close button' },
+    { variant: 'survey', how: 'backdrop' },
+    { variant: 'caughtUpPostDrip', how: 'backdrop' },
+  ])('closing $variant with the $how after answering still sends "feedback_skipped"', async ({ variant, how }) => {
+    const { screen, events, props, layer } = await show({ variant })
+    if (variant !== 'caughtUpPostDrip') await screen.getByTestId('eoc_thumb_up').click()
+    if (how === 'backdrop') {
+      await userEvent.click(layer.querySelector('.eoc-backdrop')!, { position: { x: 20, y: 20 } })
+    } else {
+      await screen.getByTestId('eoc_close').click()
+    }
+    expect(events().at(-1)).toEqual(['feedback_skipped', ids])
+    await vi.waitFor(() => expect(props.onDismiss).toHaveBeenCalledOnce())
+    expect(props.onAdvance).not.toHaveBeenCalled()
+  })
+
+  it('sends "rewatch_favorite_tap" with the title first, then rewatches', async () => {
+    const { screen, events, props } = await show({ variant: 'caughtUpDuringDrip' })
+    await screen.getByRole('button', { name: 'Rewatch your favorite' }).click()
+    expect(events().at(-1)).toEqual(['rewatch_favorite_tap', [...ids].reverse()])
+    await vi.waitFor(() => expect(props.onRewatch).toHaveBeenCalledOnce())
+    expect(props.onDismiss).not.toHaveBeenCalled()
+  })
+
+  it('advances from the up-next row', async () => {
+    const { screen, props, events } = await show()
+    await screen.getByTestId('eoc_up_next').click()
+    await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
+    expect(events()).toEqual([['chapter_completed', ids]])
+  })
+
+  it('asks the host for more content on every tap and stays as it was', async () => {
+    const { screen, bridge, events } = await show({ variant: 'caughtUpPostDrip' })
+    const sendMore = screen.getByRole('button', { name: 'Yes, send me more' })
+    await sendMore.click()
+    await sendMore.click()
+    expect(bridge.requestMoreContent.mock.calls).toEqual([['tt-1'], ['tt-1']])
+    await expect.element(sendMore).toBeEnabled()
+    expect(events()).toEqual([['caught_up_view', ids]])
+  })
+})
+
+describe('EndOfChapterOverlay notify opt-in', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('sends one request for two quick taps and shows a spinner while it runs', async () => {
+    const { screen, bridge, optInAnswers } = await show({ variant: 'caughtUpDuringDrip' })
+    const notify = screen.getByRole('button', { name: 'Notify me when it drops' })
+    notify.element().dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    notify.element().dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await expect.element(notify).toBeDisabled()
+    await expect.element(notify).toHaveAttribute('aria-busy', 'true')
+    expect(notify.element().querySelector('.eoc-spinner')).not.toBeNull()
+    expect(getComputedStyle(notify.element()).backgroundColor).toBe('rgba(0, 0, 0, 0.54)')
+    expect(bridge.requestNotifyOptIn.mock.calls).toEqual([['tt-1', true, 'end_of_chapter']])
+    optInAnswers[0]!(true)
+    const subscribed = screen.getByRole('button', { name: 'Subscribed' })
+    await expect.element(subscribed).toBeEnabled()
+    expect(subscribed.element().querySelector('.eoc-spinner')).toBeNull()
+  })
+
+  it.each([
+    { start: false, tap: 'Notify me when it drops', wanted: true, answer: true, shows: 'Subscribed' },
+    { start: false, tap: 'Notify me when it drops', wanted: true, answer: false, shows: 'Notify me when it drops' },
+    { start: true, tap: 'Subscribed', wanted: false, answer: false, shows: 'Notify me when it drops' },
+    { start: true, tap: 'Subscribed', wanted: false, answer: true, shows: 'Subscribed' },
+  ])(
+    'starting at $start, a tap on "$tap" asks for $wanted and the host\'s $answer shows "$shows"',
+    async ({ start, tap, wanted, answer, shows }) => {
+      const { screen, bridge, optInAnswers } = await show({ variant: 'caughtUpDuringDrip', notifyOptIn: start })
+      await screen.getByRole('button', { name: tap }).click()
+      expect(bridge.requestNotifyOptIn).toHaveBeenLastCalledWith('tt-1', wanted, 'end_of_chapter')
+      optInAnswers[0]!(answer)
+      await expect.element(screen.getByRole('button', { name: shows })).toBeEnabled()
+    },
+  )
+
+  it('drops an answer that arrives after the overlay was removed', async () => {
+    const errors = vi.spyOn(console, 'error')
+    const { screen, bridge, optInAnswers } = await show({ variant: 'caughtUpDuringDrip' })
+    await screen.getByRole('button', { name: 'Notify me when it drops' }).click()
+    await screen.unmount()
+    optInAnswers[0]!(true)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(errors).not.toHaveBeenCalled()
+    expect(bridge.requestNotifyOptIn).toHaveBeenCalledOnce()
+    expect(document.querySelector('.eoc')).toBeNull()
+  })
+})
+
+/** Dispatches one pointer event with a chosen time stamp, as a finger on a touch screen makes it. */
+function pointer(target: Element, type: string, timeStamp: number, x: number, y: number) {
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 11,
+    pointerType: 'touch',
+    isPrimary: true,
+    clientX: x,
+    clientY: y,
+    buttons: type === 'pointerup' ? 0 : 1,
+  })
+  Object.defineProperty(event, 'timeStamp', { value: timeStamp })
+  target.dispatchEvent(event)
+}
+
+/** A straight vertical swipe at a steady speed (px/s, negative upwards), sampled every 10 ms. */
+function swipe(target: Element, velocity: number, durationMs = 120) {
+  const rect = target.getBoundingClientRect()
+  const x = rect.left + rect.width / 2
+  const y0 = rect.top + rect.height / 2
+  const t0 = 5000
+  pointer(target, 'pointerdown', t0, x, y0)
+  for (let dt = 10; dt <= durationMs; dt += 10) pointer(target, 'pointermove', t0 + dt, x, y0 + (velocity * dt) / 1000)
+  pointer(target, 'pointerup', t0 + durationMs + 4, x, y0 + (velocity * durationMs) / 1000)
+}
+
+describe('EndOfChapterOverlay swipes', () => {
+  it.each<{ variant: EndOfChapterVariant; velocity: number; advances: boolean }>([
+    { variant: 'feedback', velocity: -1500, advances: true },
+    { variant: 'survey', velocity: -400, advances: true },
+    { variant: 'feedback', velocity: -300, advances: false },
+    { variant: 'survey', velocity: -200, advances: false },
+    { variant: 'feedback', velocity: 1500, advances: false },
+    { variant: 'caughtUpDuringDrip', velocity: -1500, advances: false },
+    { variant: 'caughtUpPostDrip', velocity: -1500, advances: false },
+  ])('$variant with a swipe at $velocity px/s advances: $advances', async ({ variant, velocity, advances }) => {
+    const { props, layer, events } = await show({ variant })
+    await settleMotion()
+    const title = layer.querySelector('.eoc-title, .eoc-caught-up')!
+    swipe(title, velocity, 400)
+    if (advances) {
+      await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
+    } else {
+      expect(layer.dataset.phase).toBe('shown')
+      await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
+      expect(props.onAdvance).not.toHaveBeenCalled()
+    }
+    expect(props.onDismiss).not.toHaveBeenCalled()
+    expect(events()).toHaveLength(1)
+  })
+
+  it('a drag that ends on a button or on the backdrop does not press it', async () => {
+    const { props, layer, screen, events } = await show({ variant: 'caughtUpDuringDrip' })
+    await settleMotion()
+    const close = screen.getByTestId('eoc_close').element()
+    swipe(close, -300, 200)
+    close.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    const backdrop = layer.querySelector('.eoc-backdrop')!
+    swipe(backdrop, 300, 200)
+    backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
+    expect(events()).toEqual([['caught_up_view', ids]])
+    expect(props.onDismiss).not.toHaveBeenCalled()
+    // The next plain tap works again.
+    await screen.getByTestId('eoc_close').click()
+    expect(events().at(-1)).toEqual(['feedback_skipped', ids])
+  })
+})
+
+describe('EndOfChapterOverlay layout', () => {
+  afterEach(async () => {
+    await page.viewport(390, 844)
+  })
+
+  const sizes = [
+    [320, 568],
+    [430, 932],
+    [844, 390],
+    [568, 320],
+  ] as const
+  const variants: Partial<EndOfChapterOverlayProps>[] = [
+    { variant: 'feedback', nextTitle: 'A rather long chapter title that goes on and on beyond one line' },
+    { variant: 'survey' },
+    { variant: 'caughtUpDuringDrip', nextDropCountdown: 'in 13d 23h' },
+    { variant: 'caughtUpDuringDrip', notifyOptIn: true },
+    { variant: 'caughtUpPostDrip' },
+  ]
+
+  it.each(sizes.flatMap(([width, height]) => variants.map((overrides) => ({ width, height, overrides }))))(
+    'at $width x $height every button of $overrides.variant can be reached unclipped',
+    async ({ width, height, overrides }) => {
+      await page.viewport(width, height)
+      const { layer } = await show(overrides)
+      await settleMotion()
+      const sheet = layer.querySelector<HTMLElement>('.eoc-sheet')!
+      expect(sheet.scrollWidth).toBeLessThanOrEqual(sheet.clientWidth)
+      const buttons = [...sheet.querySelectorAll('button')]
+      expect(buttons.length).toBeGreaterThan(1)
+      for (const button of buttons) {
+        button.scrollIntoView({ block: 'nearest' })
+        const box = button.getBoundingClientRect()
+        const view = sheet.getBoundingClientRect()
+        const where = `${button.textContent || button.dataset.testid} at ${JSON.stringify(box)}`
+        expect(box.left, where).toBeGreaterThanOrEqual(Math.max(0, view.left))
+        expect(box.right, where).toBeLessThanOrEqual(Math.min(width, view.right))
+        expect(box.top, where).toBeGreaterThanOrEqual(Math.max(0, view.top))
+        expect(box.bottom, where).toBeLessThanOrEqual(Math.min(height, view.bottom))
+      }
+    },
+  )
+
+  it.each<{ variant: EndOfChapterVariant; gaps: [string, string, number][] }>([
+    {
+      variant: 'feedback',
+      gaps: [
+        ['.eoc-header', '.eoc-title', 8],
+        ['.eoc-title', '.eoc-thumbs', 20],
+        ['.eoc-thumbs', '.eoc-divider', 20],
+        ['.eoc-divider', '.eoc-up-next', 16],
+        ['.eoc-up-next', '.eoc-swipe-hint', 12],
+      ],
+    },
+    {
+      variant: 'survey',
+      gaps: [
+        ['.eoc-title', '.eoc-thumbs', 16],
+        ['.eoc-divider', '.eoc-question', 16],
+        ['.eoc-question', '.eoc-chips', 12],
+        ['.eoc-chips', '.eoc-up-next', 16],
+        ['.eoc-up-next', '.eoc-swipe-hint', 8],
+      ],
+    },
+    {
+      variant: 'caughtUpDuringDrip',
+      gaps: [
+        ['.eoc-caught-up', '.eoc-pill', 16],
+        ['.eoc-pill', '.eoc-divider', 20],
+        ['.eoc-divider', '.eoc-notify', 20],
+        ['.eoc-notify', '.eoc-rewatch', 16],
+      ],
+    },
+    {
+      variant: 'caughtUpPostDrip',
+      gaps: [
+        ['.eoc-caught-up', '.eoc-divider', 20],
+        ['.eoc-divider', '.eoc-want-more', 20],
+        ['.eoc-want-more', '.eoc-send-more', 12],
+        ['.eoc-send-more', '.eoc-rewatch', 16],
+      ],
+    },
+  ])('$variant keeps its vertical gaps', async ({ variant, gaps }) => {
+    const { layer } = await show({ variant })
+    await settleMotion()
+    const box = (selector: string) => layer.querySelector(selector)!.getBoundingClientRect()
+    const measured = gaps.map(([above, below]) => [above, below, Math.round(box(below).top - box(above).bottom)])
+    expect(measured).toEqual(gaps)
+    const sheet = layer.querySelector('.eoc-sheet')!
+    expect(getComputedStyle(sheet)).toMatchObject({
+      backgroundColor: 'rgba(44, 44, 46, 0.95)',
+      borderTopLeftRadius: '20px',
+      borderBottomLeftRadius: '0px',
+      paddingTop: '16px',
+      paddingLeft: '24px',
+      paddingBottom: '24px',
+    })
+    expect(sheet.getBoundingClientRect().bottom).toBe(window.innerHeight)
+  })
+})

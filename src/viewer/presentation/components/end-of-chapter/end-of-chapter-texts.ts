@@ -1,0 +1,16 @@
+/** The next chapter's name in the up-next row: its title, else its order number, else a generic name. */
+export function upNextLabel(
+  nextTitle: string | null | undefined,
+  nextOrder: number | null | undefined,
+): string {
+  if (nextTitle) return nextTitle
+  if (nextOrder != null) return `Chapter ${nextOrder}`
+  return 'Next chapter'
+}
+
+/** The countdown pill's text from a countdown such as "in 2d 5h". */
+export function countdownPillText(nextDropCountdown: string | null | undefined): string {
+  if (!nextDropCountdown) return 'Next chapter drops soon'
+  const rest = nextDropCountdown.startsWith('in ') ? nextDropCountdown.slice(3) : nextDropCountdown
+  return `Next chapter drops in ${rest}`
+}
