@@ -3,7 +3,11 @@ import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import type { BridgeParams, HostBridge } from '../../../../bridge/host-bridge.ts'
 import { HostBridgeProvider } from '../../../../platform/host-bridge-context.tsx'
-import { EndOfChapterOverlay, type EndOfChapterOverlayProps, exitDurationMs } from './end-of-chapter-overlay.tsx'
+import {
+  EndOfChapterOverlay,
+  type EndOfChapterOverlayProps,
+  exitDurationMs,
+} from './end-of-chapter-overlay.tsx'
 import type { EndOfChapterVariant } from './end-of-chapter-variant.ts'
 import nextThumbUrl from './fixtures/next-thumb.png'
 
@@ -24,7 +28,8 @@ function fakeBridge() {
     requestMoreContent: vi.fn(async (_titleId: string) => {}),
   } satisfies HostBridge
   /** Events as [name, [key, value] pairs], so the order of the parameters counts too. */
-  const events = () => bridge.log.mock.calls.map(([name, parameters]) => [name, Object.entries(parameters ?? {})])
+  const events = () =>
+    bridge.log.mock.calls.map(([name, parameters]) => [name, Object.entries(parameters ?? {})])
   return { bridge, events, optInAnswers }
 }
 
@@ -74,7 +79,13 @@ describe('EndOfChapterOverlay content', () => {
     {
       variant: 'survey',
       shownEvent: 'chapter_completed',
-      present: ['What did you think?', 'Read more in this format?', 'Maybe', 'Up next: The Storm', 'Swipe up'],
+      present: [
+        'What did you think?',
+        'Read more in this format?',
+        'Maybe',
+        'Up next: The Storm',
+        'Swipe up',
+      ],
       absent: ["You're all caught up!", 'Notify me when it drops'],
     },
     {
@@ -95,19 +106,23 @@ describe('EndOfChapterOverlay content', () => {
       present: ["You're all caught up!", 'Want more?', 'Yes, send me more', 'Rewatch your favorite'],
       absent: ['Next chapter drops in 2d 5h', 'Notify me when it drops', 'Subscribed', 'Up next: The Storm'],
     },
-  ])('$variant shows its body and reports "$shownEvent" once', async ({ variant, shownEvent, present, absent }) => {
-    const { screen, events } = await show({ variant })
-    for (const text of present) await expect.element(screen.getByText(text, { exact: false })).toBeVisible()
-    for (const text of absent) expect(screen.getByText(text, { exact: false }).query()).toBeNull()
-    await expect.element(screen.getByTestId('eoc_close')).toBeVisible()
-    const feedbackIds = ['eoc_thumb_up', 'eoc_thumb_down', 'eoc_up_next']
-    const surveyIds = ['eoc_survey_question', 'eoc_survey_yes', 'eoc_survey_maybe', 'eoc_survey_no']
-    const expectedIds = { feedback: feedbackIds, survey: [...feedbackIds, ...surveyIds] }[variant as string] ?? []
-    for (const id of [...feedbackIds, ...surveyIds]) {
-      expect(screen.getByTestId(id).query() !== null, id).toBe(expectedIds.includes(id))
-    }
-    expect(events()).toEqual([[shownEvent, ids]])
-  })
+  ])(
+    '$variant shows its body and reports "$shownEvent" once',
+    async ({ variant, shownEvent, present, absent }) => {
+      const { screen, events } = await show({ variant })
+      for (const text of present) await expect.element(screen.getByText(text, { exact: false })).toBeVisible()
+      for (const text of absent) expect(screen.getByText(text, { exact: false }).query()).toBeNull()
+      await expect.element(screen.getByTestId('eoc_close')).toBeVisible()
+      const feedbackIds = ['eoc_thumb_up', 'eoc_thumb_down', 'eoc_up_next']
+      const surveyIds = ['eoc_survey_question', 'eoc_survey_yes', 'eoc_survey_maybe', 'eoc_survey_no']
+      const expectedIds =
+        { feedback: feedbackIds, survey: [...feedbackIds, ...surveyIds] }[variant as string] ?? []
+      for (const id of [...feedbackIds, ...surveyIds]) {
+        expect(screen.getByTestId(id).query() !== null, id).toBe(expectedIds.includes(id))
+      }
+      expect(events()).toEqual([[shownEvent, ids]])
+    },
+  )
 
   it.each([
     { nextTitle: 'The Storm', nextOrder: 7, label: 'Up next: The Storm' },
@@ -194,18 +209,21 @@ describe('EndOfChapterOverlay answers', () => {
     { variant: 'feedback', how: 'close button' },
     { variant: 'survey', how: 'backdrop' },
     { variant: 'caughtUpPostDrip', how: 'backdrop' },
-  ])('closing $variant with the $how after answering still sends "feedback_skipped"', async ({ variant, how }) => {
-    const { screen, events, props, layer } = await show({ variant })
-    if (variant !== 'caughtUpPostDrip') await screen.getByTestId('eoc_thumb_up').click()
-    if (how === 'backdrop') {
-      await userEvent.click(layer.querySelector('.eoc-backdrop')!, { position: { x: 20, y: 20 } })
-    } else {
-      await screen.getByTestId('eoc_close').click()
-    }
-    expect(events().at(-1)).toEqual(['feedback_skipped', ids])
-    await vi.waitFor(() => expect(props.onDismiss).toHaveBeenCalledOnce())
-    expect(props.onAdvance).not.toHaveBeenCalled()
-  })
+  ])(
+    'closing $variant with the $how after answering still sends "feedback_skipped"',
+    async ({ variant, how }) => {
+      const { screen, events, props, layer } = await show({ variant })
+      if (variant !== 'caughtUpPostDrip') await screen.getByTestId('eoc_thumb_up').click()
+      if (how === 'backdrop') {
+        await userEvent.click(layer.querySelector('.eoc-backdrop')!, { position: { x: 20, y: 20 } })
+      } else {
+        await screen.getByTestId('eoc_close').click()
+      }
+      expect(events().at(-1)).toEqual(['feedback_skipped', ids])
+      await vi.waitFor(() => expect(props.onDismiss).toHaveBeenCalledOnce())
+      expect(props.onAdvance).not.toHaveBeenCalled()
+    },
+  )
 
   it('sends "rewatch_favorite_tap" with the title first, then rewatches', async () => {
     const { screen, events, props } = await show({ variant: 'caughtUpDuringDrip' })
@@ -256,13 +274,22 @@ describe('EndOfChapterOverlay notify opt-in', () => {
 
   it.each([
     { start: false, tap: 'Notify me when it drops', wanted: true, answer: true, shows: 'Subscribed' },
-    { start: false, tap: 'Notify me when it drops', wanted: true, answer: false, shows: 'Notify me when it drops' },
+    {
+      start: false,
+      tap: 'Notify me when it drops',
+      wanted: true,
+      answer: false,
+      shows: 'Notify me when it drops',
+    },
     { start: true, tap: 'Subscribed', wanted: false, answer: false, shows: 'Notify me when it drops' },
     { start: true, tap: 'Subscribed', wanted: false, answer: true, shows: 'Subscribed' },
   ])(
     'starting at $start, a tap on "$tap" asks for $wanted and the host\'s $answer shows "$shows"',
     async ({ start, tap, wanted, answer, shows }) => {
-      const { screen, bridge, optInAnswers } = await show({ variant: 'caughtUpDuringDrip', notifyOptIn: start })
+      const { screen, bridge, optInAnswers } = await show({
+        variant: 'caughtUpDuringDrip',
+        notifyOptIn: start,
+      })
       await screen.getByRole('button', { name: tap }).click()
       expect(bridge.requestNotifyOptIn).toHaveBeenLastCalledWith('tt-1', wanted, 'end_of_chapter')
       optInAnswers[0]!(answer)
@@ -306,7 +333,8 @@ function swipe(target: Element, velocity: number, durationMs = 120) {
   const y0 = rect.top + rect.height / 2
   const t0 = 5000
   pointer(target, 'pointerdown', t0, x, y0)
-  for (let dt = 10; dt <= durationMs; dt += 10) pointer(target, 'pointermove', t0 + dt, x, y0 + (velocity * dt) / 1000)
+  for (let dt = 10; dt <= durationMs; dt += 10)
+    pointer(target, 'pointermove', t0 + dt, x, y0 + (velocity * dt) / 1000)
   pointer(target, 'pointerup', t0 + durationMs + 4, x, y0 + (velocity * durationMs) / 1000)
 }
 
@@ -319,21 +347,24 @@ describe('EndOfChapterOverlay swipes', () => {
     { variant: 'feedback', velocity: 1500, advances: false },
     { variant: 'caughtUpDuringDrip', velocity: -1500, advances: false },
     { variant: 'caughtUpPostDrip', velocity: -1500, advances: false },
-  ])('$variant with a swipe at $velocity px/s advances: $advances', async ({ variant, velocity, advances }) => {
-    const { props, layer, events } = await show({ variant })
-    await settleMotion()
-    const title = layer.querySelector('.eoc-title, .eoc-caught-up')!
-    swipe(title, velocity, 400)
-    if (advances) {
-      await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
-    } else {
-      expect(layer.dataset.phase).toBe('shown')
-      await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
-      expect(props.onAdvance).not.toHaveBeenCalled()
-    }
-    expect(props.onDismiss).not.toHaveBeenCalled()
-    expect(events()).toHaveLength(1)
-  })
+  ])(
+    '$variant with a swipe at $velocity px/s advances: $advances',
+    async ({ variant, velocity, advances }) => {
+      const { props, layer, events } = await show({ variant })
+      await settleMotion()
+      const title = layer.querySelector('.eoc-title, .eoc-caught-up')!
+      swipe(title, velocity, 400)
+      if (advances) {
+        await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
+      } else {
+        expect(layer.dataset.phase).toBe('shown')
+        await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
+        expect(props.onAdvance).not.toHaveBeenCalled()
+      }
+      expect(props.onDismiss).not.toHaveBeenCalled()
+      expect(events()).toHaveLength(1)
+    },
+  )
 
   it('a drag that ends on a button or on the backdrop does not press it', async () => {
     const { props, layer, screen, events } = await show({ variant: 'caughtUpDuringDrip' })
@@ -438,7 +469,11 @@ describe('EndOfChapterOverlay layout', () => {
     const { layer } = await show({ variant })
     await settleMotion()
     const box = (selector: string) => layer.querySelector(selector)!.getBoundingClientRect()
-    const measured = gaps.map(([above, below]) => [above, below, Math.round(box(below).top - box(above).bottom)])
+    const measured = gaps.map(([above, below]) => [
+      above,
+      below,
+      Math.round(box(below).top - box(above).bottom),
+    ])
     expect(measured).toEqual(gaps)
     const sheet = layer.querySelector('.eoc-sheet')!
     expect(getComputedStyle(sheet)).toMatchObject({
