@@ -31,6 +31,9 @@ describe('ZuvoProjectModel.fromJson', () => {
     })
     expect(project.chapters.map((c) => c.order)).toEqual([1, 2, 3])
     expect(project.availableChapters.map((c) => c.catalogChapterId)).toEqual(['c1', 'c3'])
+    expect(project.availableChapters).toBe(project.availableChapters)
+    expect(project.toSummaries()).toBe(project.toSummaries())
+    expect(Object.isFrozen(project.availableChapters)).toBe(true)
     expect(project.toSummaries().map((s) => [s.chapterId, s.available])).toEqual([
       ['c1', true],
       ['c2', false],

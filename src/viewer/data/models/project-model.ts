@@ -55,6 +55,8 @@ export class ZuvoProjectModel {
   readonly dripEnded: boolean
   /** Sorted by `order`, ascending. */
   readonly chapters: readonly ZuvoProjectChapterModel[]
+  readonly #availableChapters: readonly ZuvoProjectChapterModel[]
+  #summaries: readonly ChapterSummaryEntity[] | undefined
 
   constructor(init: {
     titleId: string
@@ -74,6 +76,7 @@ export class ZuvoProjectModel {
     this.serverTime = init.serverTime
     this.dripEnded = init.dripEnded ?? false
     this.chapters = Object.freeze([...(init.chapters ?? [])].sort((a, b) => a.order - b.order))
+    this.#availableChapters = Object.freeze(this.chapters.filter((chapter) => chapter.available))
     Object.freeze(this)
   }
 
@@ -81,12 +84,15 @@ export class ZuvoProjectModel {
     return parseWith(projectSchema, json, 'ZuvoProjectModel')
   }
 
+  /** Released chapters in catalog order; the same list on every read. */
   get availableChapters(): readonly ZuvoProjectChapterModel[] {
-    return Object.freeze(this.chapters.filter((chapter) => chapter.available))
+    return this.#availableChapters
   }
 
+  /** Every chapter, released or not; built once, so repeated calls give the same list. */
   toSummaries(): readonly ChapterSummaryEntity[] {
-    return Object.freeze(this.chapters.map((chapter) => chapter.toSummary()))
+    this.#summaries ??= Object.freeze(this.chapters.map((chapter) => chapter.toSummary()))
+    return this.#summaries
   }
 }
 

@@ -24,6 +24,7 @@ describe('SceneEntity getters', () => {
   ])('bubbleUrls for bubbleUrl %j', (bubbleUrl, expected) => {
     const scene = new SceneEntity({ id: 's', sourceType: 'image', sourceUrl: 'i', bubbleUrl, timing })
     expect(scene.bubbleUrls).toEqual(expected)
+    expect(scene.bubbleUrls).toBe(scene.bubbleUrls)
   })
 
   it.each([

@@ -162,6 +162,7 @@ export class SceneEntity {
   readonly hasVoice: boolean
   readonly timing: SceneTiming
   readonly chat: SceneChat
+  readonly #bubbleUrls: readonly string[]
 
   constructor(init: SceneEntityInit) {
     this.id = init.id
@@ -178,6 +179,7 @@ export class SceneEntity {
     this.hasVoice = init.hasVoice ?? false
     this.timing = init.timing
     this.chat = init.chat ?? new SceneChat()
+    this.#bubbleUrls = Object.freeze(this.bubbleUrl ? [this.bubbleUrl] : [])
     Object.freeze(this)
   }
 
@@ -186,8 +188,9 @@ export class SceneEntity {
     return this.sourceType === 'video' ? this.sourceUrl : ''
   }
 
+  /** The same list on every read, so selectors see no change. */
   get bubbleUrls(): readonly string[] {
-    return this.bubbleUrl ? [this.bubbleUrl] : []
+    return this.#bubbleUrls
   }
 
   get hasChatEntries(): boolean {
