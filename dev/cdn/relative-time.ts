@@ -17,31 +17,3 @@ export function parseRelativeTime(text: string): number | undefined {
   }
   return match[1] === '-' ? -offset : offset
 }
-
-/** Keys whose relative texts are turned into ISO times. */
-const timeKeys = new Set(['availableAt', 'serverTime'])
-
-/**
- * Copies a decoded JSON value, replacing the relative texts of time keys with ISO 8601 times
- * measured from `nowMs`. Returns whether anything was replaced.
- */
-export function resolveRelativeTimes(value: unknown, nowMs: number): { value: unknown; changed: boolean } {
-  let changed = false
-  const walk = (node: unknown): unknown => {
-    if (Array.isArray(node)) return node.map(walk)
-    if (typeof node !== 'object' || node === null) return node
-    // No prototype, so that a "__proto__" key stays a plain key.
-    const out: Record<string, unknown> = Object.create(null)
-    for (const [key, child] of Object.entries(node)) {
-      const offset = typeof child === 'string' && timeKeys.has(key) ? parseRelativeTime(child) : undefined
-      if (offset === undefined) {
-        out[key] = walk(child)
-      } else {
-        out[key] = new Date(nowMs + offset).toISOString()
-        changed = true
-      }
-    }
-    return out
-  }
-  return { value: walk(value), changed }
-}

@@ -12,6 +12,14 @@ import { type CdnServer, startCdnServer } from './server.ts'
 const nowMs = Date.parse('2026-03-01T12:00:00.000Z')
 const media = Buffer.from(Array.from({ length: 1024 }, (_, i) => i % 251))
 const manifest = JSON.stringify({ chapterId: 'c1', title: 'One', scenes: [] })
+const withUrls = {
+  chapterId: 'c2',
+  scenes: [
+    { sourceUrl: '/media/clip.webm', id: '/media/not-a-url-key', voiceUrl: 'https://elsewhere.test/v.mp3' },
+  ],
+  characters: [{ avatarUrl: '//elsewhere.test/a.png' }],
+  overlayLayers: [{ src: '/media/sticker.png' }],
+}
 const catalog = {
   titleId: 't1',
   serverTime: 'now',
@@ -34,6 +42,7 @@ beforeAll(async () => {
   await mkdir(join(root, 'media'), { recursive: true })
   await writeFile(join(root, 'chapter', 'c1.json'), manifest)
   await writeFile(join(root, 'chapter', 'ch 1.json'), manifest)
+  await writeFile(join(root, 'chapter', 'c2.json'), JSON.stringify(withUrls))
   await writeFile(join(root, 'project', 't1.json'), JSON.stringify(catalog))
   await writeFile(join(root, 'media', 'clip.webm'), media)
   await writeFile(join(root, '.hidden'), 'hidden')
@@ -116,7 +125,6 @@ describe('content CDN', () => {
     expect(reply.headers).toMatchObject({
       'content-type': 'application/json; charset=utf-8',
       'access-control-allow-origin': '*',
-      'accept-ranges': 'bytes',
       'cache-control': 'public, max-age=10',
     })
     expect(reply.headers['access-control-expose-headers']).toMatch(
@@ -124,6 +132,27 @@ describe('content CDN', () => {
     )
     expect(reply.headers.etag).toBeTruthy()
     expect(reply.headers['last-modified']).toBeTruthy()
+  })
+
+  it.each([
+    ['localhost:1234', 'http://localhost:1234'],
+    ['bad host/header', 'http://localhost:PORT'],
+  ])('makes root-relative URLs absolute for Host %s', async (host, expected) => {
+    const reply = await request('/chapter/c2.json', { host })
+    const base = expected.replace('PORT', String((server.address() as AddressInfo).port))
+    expect(JSON.parse(reply.body.toString())).toEqual({
+      chapterId: 'c2',
+      scenes: [
+        {
+          sourceUrl: `${base}/media/clip.webm`,
+          id: '/media/not-a-url-key',
+          voiceUrl: 'https://elsewhere.test/v.mp3',
+        },
+      ],
+      characters: [{ avatarUrl: '//elsewhere.test/a.png' }],
+      overlayLayers: [{ src: `${base}/media/sticker.png` }],
+    })
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
   })
 
   it('decodes percent-escaped ids', async () => {
@@ -143,6 +172,7 @@ describe('content CDN', () => {
     expect(reply.headers['content-length']).toBe(String(end - start + 1))
     expect(reply.body.equals(media.subarray(start, end + 1))).toBe(true)
     expect(reply.headers['cache-control']).toBe('public, max-age=86400')
+    expect(reply.headers['accept-ranges']).toBe('bytes')
   })
 
   it('answers an unsatisfiable range with 416 and the size', async () => {
@@ -211,6 +241,9 @@ describe('content CDN', () => {
     expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
     const again = await request('/project/t1.json', { 'if-none-match': reply.headers.etag! })
     expect(again.status).toBe(304)
+    // A manifest without live times revalidates too.
+    const first = await request('/chapter/c1.json')
+    expect((await request('/chapter/c1.json', { 'if-none-match': first.headers.etag! })).status).toBe(304)
   })
 
   it.each([

@@ -4,9 +4,9 @@ import { readFile, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, resolve } from 'node:path'
 import { contentTypes } from '../static.ts'
+import { type DocumentContext, resolveDocument } from './document.ts'
 import { type FaultRule, FaultRuleError, FaultSwitch } from './faults.ts'
 import { parseRange } from './range.ts'
-import { resolveRelativeTimes } from './relative-time.ts'
 
 export interface CdnServerOptions {
   port: number
@@ -14,6 +14,8 @@ export interface CdnServerOptions {
   host?: string
   /** The clock for relative release times; tests pass their own. */
   now?: () => number
+  /** The origin put in front of root-relative URLs; by default the one the request was sent to. */
+  publicOrigin?: string
 }
 
 export interface CdnServer extends Server {
@@ -46,9 +48,10 @@ export async function startCdnServer({
   root,
   host = 'localhost',
   now = Date.now,
+  publicOrigin,
 }: CdnServerOptions): Promise<CdnServer> {
   const faults = new FaultSwitch()
-  const handle = cdnHandler({ root, faults, now })
+  const handle = cdnHandler({ root, faults, now, publicOrigin })
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) sendText(res, 500, 'internal error')
@@ -69,9 +72,10 @@ interface HandlerOptions {
   root: string
   faults: FaultSwitch
   now: () => number
+  publicOrigin?: string
 }
 
-export function cdnHandler({ root, faults, now }: HandlerOptions) {
+export function cdnHandler({ root, faults, now, publicOrigin }: HandlerOptions) {
   const base = resolve(root)
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const rawPath = (req.url ?? '/').split('?')[0] ?? '/'
@@ -116,8 +120,9 @@ export function cdnHandler({ root, faults, now }: HandlerOptions) {
 
     const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream'
     const isJson = type.startsWith('application/json')
-    if (isJson && relative?.[0] === 'project') {
-      await sendCatalog(req, res, file, now())
+    if (isJson) {
+      const origin = publicOrigin ?? requestOrigin(req)
+      await sendDocument(req, res, file, info.mtimeMs, { nowMs: now(), origin })
       return
     }
 
@@ -191,35 +196,47 @@ function isNotModified(req: IncomingMessage, etag: string, lastModified: Date | 
   return !Number.isNaN(sinceMs) && lastModified.getTime() <= sinceMs
 }
 
-/** A catalog, with its relative release times turned into times measured from now. */
-async function sendCatalog(req: IncomingMessage, res: ServerResponse, file: string, nowMs: number) {
-  const text = await readFile(file, 'utf8')
-  let body = text
+/** The origin a request was sent to, from a well-formed Host header. */
+function requestOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? ''
+  if (/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host)) return `http://${host}`
+  const { port } = req.socket.address() as { port?: number }
+  return `http://localhost:${port ?? 80}`
+}
+
+/** A JSON document, with its root-relative URLs and relative times resolved for this request. */
+async function sendDocument(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  mtimeMs: number,
+  context: DocumentContext,
+) {
+  let bytes = await readFile(file)
   let live = false
   try {
-    const resolved = resolveRelativeTimes(JSON.parse(text), nowMs)
-    if (resolved.changed) {
-      body = `${JSON.stringify(resolved.value, null, 2)}\n`
-      live = true
-    }
+    const resolved = resolveDocument(JSON.parse(bytes.toString('utf8')), context)
+    if (resolved.changed) bytes = Buffer.from(`${JSON.stringify(resolved.value, null, 2)}\n`, 'utf8')
+    live = resolved.live
   } catch {
     // Not JSON: served as it is.
   }
-  const bytes = Buffer.from(body, 'utf8')
   const etag = `"${createHash('sha1').update(bytes).digest('base64url')}"`
-  const headers = {
+  const lastModified = new Date(Math.floor(mtimeMs / 1000) * 1000)
+  const headers: Record<string, string> = {
     ...corsHeaders,
     'content-type': 'application/json; charset=utf-8',
     // Times measured from now go stale at once: revalidate every time.
     'cache-control': live ? 'no-cache' : jsonCacheControl,
     etag,
   }
-  if (isNotModified(req, etag, undefined)) {
+  if (!live) headers['last-modified'] = lastModified.toUTCString()
+  if (isNotModified(req, etag, live ? undefined : lastModified)) {
     res.writeHead(304, headers)
     res.end()
     return
   }
-  res.writeHead(200, { ...headers, 'content-length': bytes.length })
+  res.writeHead(200, { ...headers, 'content-length': String(bytes.length) })
   res.end(req.method === 'HEAD' ? undefined : bytes)
 }
 
