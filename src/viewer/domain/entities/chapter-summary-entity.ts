@@ -21,4 +21,18 @@ export class ChapterSummaryEntity {
     this.availableAt = init.availableAt
     Object.freeze(this)
   }
+
+  /** The stand-in for the open chapter when there is no usable catalog: released, from the route. */
+  static forOpenChapter(route: {
+    chapterId: string
+    chapterTitle?: string | undefined
+    chapterCoverUrl?: string | undefined
+  }): ChapterSummaryEntity {
+    return new ChapterSummaryEntity({
+      chapterId: route.chapterId,
+      title: route.chapterTitle ?? '',
+      thumbUrl: route.chapterCoverUrl ?? '',
+      available: true,
+    })
+  }
 }

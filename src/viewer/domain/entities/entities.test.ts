@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { micros } from '../time.ts'
-import { BackgroundSoundEntity, ChatEntry, SceneChat, SceneEntity, SceneTiming } from './index.ts'
+import {
+  BackgroundSoundEntity,
+  ChapterSummaryEntity,
+  ChatEntry,
+  SceneChat,
+  SceneEntity,
+  SceneTiming,
+} from './index.ts'
 
 vi.mock('react', () => ({}))
 
@@ -50,4 +57,17 @@ describe('SceneEntity getters', () => {
 it('background sound fades read as durations', () => {
   const sound = new BackgroundSoundEntity({ id: 'b', url: 'u', startSceneIndex: 0, endSceneIndex: 2 })
   expect([sound.volume, sound.fadeInSec, sound.loop, sound.fadeOut]).toEqual([0.5, 0.5, true, 500_000])
+})
+
+it.each([
+  [
+    { chapterId: 'c1' },
+    { chapterId: 'c1', title: '', thumbUrl: '', available: true, availableAt: undefined },
+  ],
+  [
+    { chapterId: 'c1', chapterTitle: 'One', chapterCoverUrl: 'cover.jpg' },
+    { chapterId: 'c1', title: 'One', thumbUrl: 'cover.jpg', available: true, availableAt: undefined },
+  ],
+])('stands in for the open chapter from its route: %j', (route, expected) => {
+  expect({ ...ChapterSummaryEntity.forOpenChapter(route) }).toEqual(expected)
 })
