@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { page, userEvent } from 'vitest/browser'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { cdp, page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import type { BridgeParams, HostBridge } from '../../../../bridge/host-bridge.ts'
 import { HostBridgeProvider } from '../../../../platform/host-bridge-context.tsx'
@@ -357,7 +357,6 @@ describe('EndOfChapterOverlay swipes', () => {
       if (advances) {
         await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
       } else {
-        expect(layer.dataset.phase).toBe('shown')
         await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
         expect(props.onAdvance).not.toHaveBeenCalled()
       }
@@ -485,5 +484,49 @@ describe('EndOfChapterOverlay layout', () => {
       paddingBottom: '24px',
     })
     expect(sheet.getBoundingClientRect().bottom).toBe(window.innerHeight)
+  })
+})
+
+describe('EndOfChapterOverlay motion', () => {
+  it('slides in, and slides out before the page hears of the close', async () => {
+    const { screen, props, layer } = await show()
+    expect(layer.querySelector('.eoc-sheet')!.getAnimations().length).toBeGreaterThan(0)
+    await settleMotion()
+    await screen.getByTestId('eoc_close').click()
+    expect(layer.dataset.phase).toBe('closing')
+    expect(props.onDismiss).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(props.onDismiss).toHaveBeenCalledOnce())
+  })
+
+  it('comes back when the page keeps it after an advance, and can advance again', async () => {
+    const { props, layer, events } = await show({ variant: 'survey' })
+    await settleMotion()
+    swipe(layer.querySelector('.eoc-title')!, -1500, 100)
+    await expect.poll(() => layer.dataset.phase).toBe('advancing')
+    await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
+    await expect.poll(() => layer.dataset.phase).toBe('shown')
+    const sheet = layer.querySelector<HTMLElement>('.eoc-sheet')!
+    expect(sheet.style.getPropertyValue('--eoc-drag')).toBe('0px')
+    await page.getByTestId('eoc_up_next').click()
+    await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledTimes(2))
+    expect(events()).toEqual([['chapter_completed', ids]])
+  })
+
+  describe('with reduced motion', () => {
+    const emulate = (value: string) =>
+      cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value }] })
+    beforeAll(() => emulate('reduce'))
+    afterAll(() => emulate(''))
+
+    it.each([
+      { control: 'eoc_close', callback: 'onDismiss' },
+      { control: 'eoc_up_next', callback: 'onAdvance' },
+    ] as const)('stands still and hands over at once from $control', async ({ control, callback }) => {
+      const { screen, props, layer } = await show()
+      expect(layer.querySelector('.eoc-sheet')!.getAnimations()).toEqual([])
+      await screen.getByTestId(control).click()
+      expect(props[callback]).toHaveBeenCalledOnce()
+      expect(layer.dataset.phase).toBe('shown')
+    })
   })
 })
