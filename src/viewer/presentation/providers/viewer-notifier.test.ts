@@ -328,6 +328,18 @@ describe('scrubbing', () => {
     expect([state().currentIndex, state().currentProgress]).toEqual([0, 0])
   })
 
+  it.each([
+    ['an infinite move forward clamps to the end', Number.POSITIVE_INFINITY, 1, 6000],
+    ['an infinite move back clamps to the start', Number.NEGATIVE_INFINITY, 0, 0],
+    ['a move that is not a number stays put', Number.NaN, 0, 2000],
+  ])('%s', (_, delta, index, offsetMs) => {
+    const { notifier, state } = setup([4000, 6000])
+    notifier.startScrubbing()
+    notifier.scrub(0.2)
+    notifier.scrub(delta)
+    expect([state().currentIndex, state().currentProgress]).toEqual([index, ms(offsetMs)])
+  })
+
   it('adds up small deltas from the current position without opening an epoch', () => {
     const { notifier, state } = setup([4000, 6000])
     notifier.startScrubbing()

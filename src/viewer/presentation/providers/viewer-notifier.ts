@@ -193,7 +193,8 @@ export class ViewerNotifier {
   /** Moves the chapter position by `delta`, a fraction of the whole chapter. */
   scrub(delta: number): void {
     const state = this.state
-    const p = Math.min(Math.max(state.scrollProgress + (Number.isFinite(delta) ? delta : 0), 0), 1)
+    // NaN (a zero-width move) is no move; an infinite one clamps to an end like any other overshoot.
+    const p = Math.min(Math.max(state.scrollProgress + (Number.isNaN(delta) ? 0 : delta), 0), 1)
     const { index, offset } = this._mapProgressToIndex(state.segmentDurations, p)
     this._publish({
       currentIndex: index,
