@@ -24,9 +24,9 @@ export interface FaultRule {
 export class FaultSwitch {
   private _rules: FaultRule[] = []
 
-  /** Adds rules; a later rule for an overlapping path wins over an earlier one. */
+  /** Adds rules, all or none; a later rule for an overlapping path wins over an earlier one. */
   set(...rules: FaultRule[]): void {
-    for (const rule of rules) this._rules.push(validateFaultRule(rule))
+    this._rules.push(...rules.map(validateFaultRule))
   }
 
   /** Removes every rule, or only those set for exactly `path`. */
@@ -71,8 +71,8 @@ export function validateFaultRule(input: unknown): FaultRule {
   }
   rule.path = raw.path
   if (raw.status !== undefined) {
-    if (!Number.isInteger(raw.status) || (raw.status as number) < 100 || (raw.status as number) > 599) {
-      throw new FaultRuleError('"status" must be an HTTP status code')
+    if (!Number.isInteger(raw.status) || (raw.status as number) < 200 || (raw.status as number) > 599) {
+      throw new FaultRuleError('"status" must be an HTTP status code from 200 to 599')
     }
     rule.status = raw.status as number
   }

@@ -316,7 +316,14 @@ describe('fault switch', () => {
     await clearCdnFaults(origin)
     expect(server.faults.list()).toEqual([])
 
-    for (const bad of ['{', '{"path": "chapter"}', '{"path": "/x"}', '{"path": "/x", "status": "500"}']) {
+    for (const bad of [
+      '{',
+      '{"path": "chapter"}',
+      '{"path": "/x"}',
+      '{"path": "/x", "status": "500"}',
+      '{"path": "/x", "status": 100}',
+      '[{"path": "/x", "status": 500}, {"path": "/y", "times": 0, "drop": true}]',
+    ]) {
       const reply = await fetch(`${origin}/__faults`, { method: 'POST', body: bad })
       expect(reply.status, bad).toBe(400)
     }

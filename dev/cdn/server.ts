@@ -274,8 +274,7 @@ async function handleFaultControl(req: IncomingMessage, res: ServerResponse, fau
       return
     }
     try {
-      const rules = (Array.isArray(input) ? input : [input]).map((rule) => rule as FaultRule)
-      faults.set(...rules)
+      faults.set(...((Array.isArray(input) ? input : [input]) as FaultRule[]))
     } catch (error) {
       if (!(error instanceof FaultRuleError)) throw error
       sendText(res, 400, error.message, headers)
@@ -315,6 +314,11 @@ function sendJson(res: ServerResponse, status: number, value: unknown) {
 }
 
 function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}) {
+  if (status === 204 || status === 304) {
+    res.writeHead(status, { ...corsHeaders, ...extra })
+    res.end()
+    return
+  }
   const bytes = Buffer.from(text, 'utf8')
   res.writeHead(status, {
     ...corsHeaders,
