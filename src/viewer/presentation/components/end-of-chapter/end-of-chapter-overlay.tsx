@@ -67,6 +67,9 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
   const sheetRef = useRef<HTMLElement>(null)
   const bodyRef = useRef<HTMLDivElement>(null)
   const headerId = useId()
+  // The page's callbacks as they are when the exit ends, not when it began.
+  const callbacksRef = useRef(props)
+  callbacksRef.current = props
   const canAdvance = offersNextChapter(variant)
 
   const send = (name: string, parameters: BridgeParams) => {
@@ -130,7 +133,7 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
     exitTimerRef.current = setTimeout(finish, exitDurationMs)
   }
 
-  const onAdvance = () => leave('advancing', props.onAdvance)
+  const onAdvance = () => leave('advancing', () => callbacksRef.current.onAdvance())
 
   const drag = useVerticalDrag({
     onUpdate: (dy) => {
@@ -139,7 +142,8 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
     onEnd: (velocityY) => {
       if (!canAdvance || phaseRef.current !== 'shown') return
       if (velocityY < -advanceFlingVelocity) {
-        sheetRef.current && delete sheetRef.current.dataset.dragging
+        // The exit starts from where the finger left the sheet.
+        if (sheetRef.current) delete sheetRef.current.dataset.dragging
         onAdvance()
       } else {
         setDragOffset(null)
@@ -167,13 +171,13 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
   const onClose = () => {
     if (!interactive()) return
     send('feedback_skipped', { chapter_id: chapterId, title_id: titleId })
-    leave('closing', props.onDismiss)
+    leave('closing', () => callbacksRef.current.onDismiss())
   }
 
   const onRewatch = () => {
     if (!interactive()) return
     send('rewatch_favorite_tap', { title_id: titleId, chapter_id: chapterId })
-    leave('closing', props.onRewatch)
+    leave('closing', () => callbacksRef.current.onRewatch())
   }
 
   const setOptIn = async (optIn: boolean) => {
