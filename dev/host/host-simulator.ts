@@ -1,0 +1,473 @@
+import { hostChannels, type HostOperation, velaChannels } from '../../src/bridge/channels.ts'
+import { AnalyticsEvent, decodeMessage, encodeMessage, ModuleLaunchRequest, textForm } from '../../src/bridge/codec.ts'
+import { PresentationMode } from '../../src/bridge/host-bridge.ts'
+import { toPlain } from './json-values.ts'
+import { ModuleLink } from './module-link.ts'
+import type { ZibStore } from './zib-store.ts'
+
+export const hostOperations = Object.keys(hostChannels) as HostOperation[]
+const operationByChannel = new Map<string, HostOperation>(
+  hostOperations.map((operation) => [hostChannels[operation], operation]),
+)
+
+/** How the host treats calls of one operation. */
+export type FailureMode = 'answer' | 'no-answer' | 'error' | 'hang'
+export const failureModes: Record<FailureMode, string> = {
+  answer: 'answer',
+  'no-answer': 'no answer (null reply)',
+  error: 'error reply',
+  hang: 'never reply',
+}
+
+export type OptInAnswer = 'as-asked' | 'grant' | 'deny'
+export type Presentation = 'fullscreen' | 'centeredModal'
+
+export type CallOutcome = 'pending' | 'answered' | 'error-reply' | 'no-answer' | 'hang' | 'bad-request'
+
+/** One call of the module, as the log and the test API show it (never with the token). */
+export interface CallRecord {
+  seq: number
+  time: number
+  operation: HostOperation | null
+  channel: string
+  /** The request bytes exactly as they arrived. */
+  bytes: number[] | null
+  /** The decoded request, JSON-safe (see `toPlain`). */
+  args: unknown
+  argsText: string
+  outcome: CallOutcome
+  /** The reply value (redacted for the token), JSON-safe. */
+  reply: unknown
+  replyText: string
+}
+
+export type OpenResult =
+  | { kind: 'ok' }
+  | { kind: 'error'; code: unknown; message: unknown; details: unknown }
+  | { kind: 'none' }
+  | { kind: 'unexpected'; text: string }
+
+export interface OpenRecord {
+  seq: number
+  time: number
+  route: string
+  parameters: unknown
+  parametersText: string
+  result: OpenResult | null
+  resultText: string
+}
+
+export type LogEntry =
+  | { kind: 'call'; record: CallRecord }
+  | { kind: 'open'; record: OpenRecord }
+  | { kind: 'note'; seq: number; time: number; text: string }
+
+export interface QueuedOpen {
+  route: string
+  parameters: ReadonlyMap<string, unknown> | null
+}
+
+const maxLogEntries = 2000
+
+function redactedToken(token: string): string {
+  return `<token redacted, ${token.length} characters>`
+}
+
+function openResultText(result: OpenResult): string {
+  switch (result.kind) {
+    case 'ok':
+      return 'ok []'
+    case 'error':
+      return `error [${textForm(result.code)}, ${textForm(result.message)}, ${textForm(result.details)}]`
+    case 'none':
+      return 'no reply (the module did not answer)'
+    case 'unexpected':
+      return `unexpected reply ${result.text}`
+  }
+}
+
+class BadRequest extends Error {}
+
+function expectList(args: unknown, length: number): unknown[] {
+  if (!Array.isArray(args) || args.length !== length) throw new BadRequest(`expected a list of ${length}`)
+  return args
+}
+
+function expectText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new BadRequest(`${what} must be text`)
+  return value
+}
+
+function expectMap(value: unknown, what: string): Map<string, unknown> {
+  if (!(value instanceof Map)) throw new BadRequest(`${what} must be a map`)
+  return value as Map<string, unknown>
+}
+
+/**
+ * The simulated native host: answers every ZuvoHostApi call with the real codec, keeps the
+ * per-title state, applies the presentation, sends open requests, and logs all of it.
+ */
+export class HostSimulator {
+  readonly link: ModuleLink
+  private readonly _listeners = new Set<() => void>()
+  private _version = 0
+  private _seq = 0
+  private _log: LogEntry[] = []
+  private readonly _calls: CallRecord[] = []
+  private readonly _opens: OpenRecord[] = []
+  private readonly _failures = new Map<HostOperation, FailureMode>()
+  private _helloQueue: QueuedOpen[] = []
+  private _waitingForHello: Array<() => void> = []
+  private _token: string | null = null
+  private _optInAnswer: OptInAnswer = 'as-asked'
+  private _presentation: Presentation = 'centeredModal'
+  private _dismissed = false
+  private _helloCount = 0
+  private _ignoredCount = 0
+
+  constructor(
+    readonly moduleOrigin: string,
+    private readonly _zib: ZibStore,
+    timeoutMs?: number,
+  ) {
+    this.link = new ModuleLink(
+      moduleOrigin,
+      {
+        onHello: () => this._onHello(),
+        onCall: (id, channel, message) => this._onCall(id, channel, message),
+        onIgnored: (reason) => {
+          this._ignoredCount++
+          this._note(`Ignored ${reason}`)
+        },
+      },
+      timeoutMs,
+    )
+  }
+
+  // --- state for the UI
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener)
+    return () => this._listeners.delete(listener)
+  }
+
+  /** Changes whenever anything shown changed. */
+  getVersion = (): number => this._version
+
+  get log(): readonly LogEntry[] {
+    return this._log
+  }
+  get calls(): readonly CallRecord[] {
+    return this._calls
+  }
+  get opens(): readonly OpenRecord[] {
+    return this._opens
+  }
+  get presentation(): Presentation {
+    return this._presentation
+  }
+  get dismissed(): boolean {
+    return this._dismissed
+  }
+  get helloCount(): number {
+    return this._helloCount
+  }
+  get ignoredCount(): number {
+    return this._ignoredCount
+  }
+  get optInAnswer(): OptInAnswer {
+    return this._optInAnswer
+  }
+  get queuedOpens(): readonly QueuedOpen[] {
+    return this._helloQueue
+  }
+  /** What may be shown about the token: whether there is one, and its length. */
+  get tokenSummary(): string {
+    return this._token === null ? 'none (signed out)' : `set (${this._token.length} characters)`
+  }
+  get zib(): ZibStore {
+    return this._zib
+  }
+
+  failureOf(operation: HostOperation): FailureMode {
+    return this._failures.get(operation) ?? 'answer'
+  }
+
+  // --- controls
+
+  setFailure(operation: HostOperation | 'all', mode: FailureMode): void {
+    for (const op of operation === 'all' ? hostOperations : [operation]) {
+      if (!operationByChannel.has(hostChannels[op])) throw new Error(`Unknown operation ${op}`)
+      if (mode === 'answer') this._failures.delete(op)
+      else this._failures.set(op, mode)
+    }
+    this._changed()
+  }
+
+  setToken(token: string | null): void {
+    this._token = token
+    this._note(token === null ? 'Auth token cleared' : `Auth token set (${token.length} characters)`)
+  }
+
+  setOptInAnswer(answer: OptInAnswer): void {
+    this._optInAnswer = answer
+    this._changed()
+  }
+
+  setPresentation(presentation: Presentation): void {
+    this._presentation = presentation
+    this._changed()
+  }
+
+  setDismissed(dismissed: boolean): void {
+    this._dismissed = dismissed
+    this._changed()
+  }
+
+  replaceState(titleId: string, state: ReadonlyMap<string, unknown> | null): void {
+    this._zib.replace(titleId, state)
+    this._note(state === null ? `State of ${titleId} cleared` : `State of ${titleId} set to ${textForm(state)}`)
+  }
+
+  clearAllState(): void {
+    this._zib.clear()
+    this._note('All title state cleared')
+  }
+
+  clearLog(): void {
+    this._log = []
+    this._changed()
+  }
+
+  /** Opens to send as soon as the module says hello (sent at once, in order, without waiting). */
+  queueOpenOnHello(route: string, parameters: ReadonlyMap<string, unknown> | null): void {
+    this._helloQueue.push({ route, parameters })
+    this._changed()
+  }
+
+  /** The module frame is being loaded again: calls in flight will not be answered. */
+  moduleReloading(): void {
+    this._helloCount = 0
+    this.link.abandonPending()
+    this._note('Module frame reloading')
+  }
+
+  /** Sends `open`; waits for the module's hello first when it has not said hello yet. */
+  async open(route: string, parameters: ReadonlyMap<string, unknown> | null): Promise<OpenResult> {
+    if (this._helloCount === 0) await new Promise<void>((ready) => this._waitingForHello.push(ready))
+    return this._sendOpen(route, parameters)
+  }
+
+  /** Sends raw bytes on any channel of the module; for protocol tests. */
+  async sendRaw(channel: string, message: Uint8Array | null): Promise<Uint8Array | null | 'timeout'> {
+    const reply = await this.link.call(channel, message)
+    this._note(
+      `Raw call on ${channel} [${message ? Array.from(message).join(' ') : 'null'}] → ${
+        reply instanceof Uint8Array ? `[${Array.from(reply).join(' ')}]` : String(reply)
+      }`,
+    )
+    return reply
+  }
+
+  // --- internals
+
+  private _sendOpen(route: string, parameters: ReadonlyMap<string, unknown> | null): Promise<OpenResult> {
+    const record: OpenRecord = {
+      seq: ++this._seq,
+      time: Date.now(),
+      route,
+      parameters: toPlain(parameters),
+      parametersText: textForm(parameters),
+      result: null,
+      resultText: 'pending',
+    }
+    this._opens.push(record)
+    this._push({ kind: 'open', record })
+    // A host shows the module when it opens it.
+    this._dismissed = false
+    const message = encodeMessage([new ModuleLaunchRequest(route, parameters)])
+    return this.link.call(velaChannels.open, message).then((reply) => {
+      const result = this._readOpenReply(reply)
+      record.result = result
+      record.resultText = openResultText(result)
+      this._changed()
+      return result
+    })
+  }
+
+  private _readOpenReply(reply: Uint8Array | null | 'timeout'): OpenResult {
+    if (reply === null || reply === 'timeout') return { kind: 'none' }
+    let value: unknown
+    try {
+      value = decodeMessage(reply)
+    } catch (error) {
+      return { kind: 'unexpected', text: `(undecodable: ${(error as Error).message})` }
+    }
+    if (Array.isArray(value) && value.length === 0) return { kind: 'ok' }
+    if (Array.isArray(value) && value.length > 1) {
+      return {
+        kind: 'error',
+        code: toPlain(value[0]),
+        message: toPlain(value[1]),
+        details: toPlain(value[2] ?? null),
+      }
+    }
+    return { kind: 'unexpected', text: textForm(value) }
+  }
+
+  private _onHello(): void {
+    this._helloCount++
+    // A second hello is a restarted module: nothing it had in flight will be answered.
+    if (this._helloCount > 1) this.link.abandonPending()
+    this._note(this._helloCount > 1 ? 'Module said hello again (restarted)' : 'Module said hello')
+    const queued = this._helloQueue
+    this._helloQueue = []
+    for (const open of queued) void this._sendOpen(open.route, open.parameters)
+    const waiting = this._waitingForHello
+    this._waitingForHello = []
+    for (const ready of waiting) ready()
+  }
+
+  private _onCall(id: number, channel: string, message: Uint8Array | null): void {
+    const operation = operationByChannel.get(channel) ?? null
+    const record: CallRecord = {
+      seq: ++this._seq,
+      time: Date.now(),
+      operation,
+      channel,
+      bytes: message && Array.from(message),
+      args: null,
+      argsText: '',
+      outcome: 'pending',
+      reply: null,
+      replyText: '',
+    }
+    this._calls.push(record)
+    this._push({ kind: 'call', record })
+
+    let args: unknown = null
+    try {
+      args = message === null ? null : decodeMessage(message)
+      record.args = toPlain(args)
+      record.argsText = message === null ? '(no message)' : textForm(args)
+    } catch (error) {
+      record.argsText = `(undecodable: ${(error as Error).message})`
+      this._answerError(id, record, 'decode-error', record.argsText, 'bad-request')
+      return
+    }
+
+    if (operation === null) {
+      // Nobody listens on an unknown channel.
+      this._finish(id, record, 'no-answer', null, null, 'no handler for this channel')
+      return
+    }
+    const mode = this.failureOf(operation)
+    if (mode === 'hang') {
+      record.outcome = 'hang'
+      record.replyText = 'never answered (simulated)'
+      this._changed()
+      return
+    }
+    if (mode === 'no-answer') {
+      this._finish(id, record, 'no-answer', null, null, 'null reply (simulated: nobody answers)')
+      return
+    }
+    if (mode === 'error') {
+      this._answerError(id, record, 'host-error', `Simulated failure of ${operation}`, 'error-reply')
+      return
+    }
+    try {
+      const [value, shown] = this._handle(operation, args)
+      this._finish(id, record, 'answered', encodeMessage([value]), toPlain(shown), `[${textForm(shown)}]`)
+    } catch (error) {
+      if (!(error instanceof BadRequest)) throw error
+      this._answerError(id, record, 'invalid-argument', `${operation}: ${error.message}`, 'bad-request')
+    }
+  }
+
+  /** The reply value, and what the log shows of it. */
+  private _handle(operation: HostOperation, args: unknown): [unknown, unknown] {
+    switch (operation) {
+      case 'logEvent': {
+        const [event] = expectList(args, 1)
+        if (!(event instanceof AnalyticsEvent)) throw new BadRequest('expected an AnalyticsEvent')
+        return [null, null]
+      }
+      case 'recordError': {
+        const [message] = expectList(args, 4)
+        expectText(message, 'message')
+        return [null, null]
+      }
+      case 'setPresentation': {
+        const [mode] = expectList(args, 1)
+        if (!(mode instanceof PresentationMode)) throw new BadRequest('expected a PresentationMode')
+        this._presentation = mode.name
+        return [null, null]
+      }
+      case 'dismiss':
+        this._dismissed = true
+        return [null, null]
+      case 'getAuthToken':
+        return [this._token, this._token === null ? null : redactedToken(this._token)]
+      case 'readZibState': {
+        const [titleId] = expectList(args, 1)
+        const state = this._zib.read(expectText(titleId, 'title id'))
+        return [state, state]
+      }
+      case 'writeZibState': {
+        const [titleId, partial] = expectList(args, 3)
+        this._zib.merge(expectText(titleId, 'title id'), expectMap(partial, 'partial state'))
+        return [null, null]
+      }
+      case 'requestZibNotifyOptIn': {
+        const [titleId, wanted, source] = expectList(args, 3)
+        const title = expectText(titleId, 'title id')
+        if (typeof wanted !== 'boolean') throw new BadRequest('wanted opt-in must be a bool')
+        expectText(source, 'source')
+        const answer = this._optInAnswer === 'as-asked' ? wanted : this._optInAnswer === 'grant'
+        this._zib.merge(title, new Map([['notifyOptIn', answer]]))
+        return [answer, answer]
+      }
+      case 'requestMoreContent': {
+        const [titleId, source] = expectList(args, 2)
+        expectText(titleId, 'title id')
+        expectText(source, 'source')
+        return [null, null]
+      }
+    }
+  }
+
+  private _answerError(id: number, record: CallRecord, code: string, message: string, outcome: CallOutcome) {
+    const reply = [code, message, null]
+    this._finish(id, record, outcome, encodeMessage(reply), reply, textForm(reply))
+  }
+
+  private _finish(
+    id: number,
+    record: CallRecord,
+    outcome: CallOutcome,
+    replyBytes: Uint8Array | null,
+    shown: unknown,
+    text: string,
+  ): void {
+    record.outcome = outcome
+    record.reply = shown
+    record.replyText = text
+    this.link.reply(id, replyBytes)
+    this._changed()
+  }
+
+  private _note(text: string): void {
+    this._push({ kind: 'note', seq: ++this._seq, time: Date.now(), text })
+  }
+
+  private _push(entry: LogEntry): void {
+    this._log = [...this._log, entry].slice(-maxLogEntries)
+    this._changed()
+  }
+
+  private _changed(): void {
+    this._version++
+    for (const listener of [...this._listeners]) listener()
+  }
+}
