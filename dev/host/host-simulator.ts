@@ -1,5 +1,11 @@
-import { hostChannels, type HostOperation, velaChannels } from '../../src/bridge/channels.ts'
-import { AnalyticsEvent, decodeMessage, encodeMessage, ModuleLaunchRequest, textForm } from '../../src/bridge/codec.ts'
+import { type HostOperation, hostChannels, velaChannels } from '../../src/bridge/channels.ts'
+import {
+  AnalyticsEvent,
+  decodeMessage,
+  encodeMessage,
+  ModuleLaunchRequest,
+  textForm,
+} from '../../src/bridge/codec.ts'
 import { PresentationMode } from '../../src/bridge/host-bridge.ts'
 import { toPlain } from './json-values.ts'
 import { ModuleLink } from './module-link.ts'
@@ -134,7 +140,13 @@ export class HostSimulator {
       moduleOrigin,
       {
         onHello: () => this._onHello(),
-        onCall: (id, channel, message) => this._onCall(id, channel, message),
+        onEnvelope: (envelope) => {
+          // Calls on channels nobody handles are answered null by the messenger; still show them.
+          if (envelope.type === 'call' && !operationByChannel.has(envelope.channel)) {
+            const record = this._record(envelope.channel, null, envelope.message)
+            this._finish(record, 'no-answer', null, null, 'null reply (no handler for this channel)')
+          }
+        },
         onIgnored: (reason) => {
           this._ignoredCount++
           this._note(`Ignored ${reason}`)
@@ -142,6 +154,11 @@ export class HostSimulator {
       },
       timeoutMs,
     )
+    for (const operation of hostOperations) {
+      this.link.messenger.setMessageHandler(hostChannels[operation], (message) =>
+        this._onCall(operation, message),
+      )
+    }
   }
 
   // --- state for the UI
@@ -226,7 +243,9 @@ export class HostSimulator {
 
   replaceState(titleId: string, state: ReadonlyMap<string, unknown> | null): void {
     this._zib.replace(titleId, state)
-    this._note(state === null ? `State of ${titleId} cleared` : `State of ${titleId} set to ${textForm(state)}`)
+    this._note(
+      state === null ? `State of ${titleId} cleared` : `State of ${titleId} set to ${textForm(state)}`,
+    )
   }
 
   clearAllState(): void {
@@ -245,10 +264,9 @@ export class HostSimulator {
     this._changed()
   }
 
-  /** The module frame is being loaded again: calls in flight will not be answered. */
+  /** The module frame is being loaded again: wait for its hello before sending. */
   moduleReloading(): void {
     this._helloCount = 0
-    this.link.abandonPending()
     this._note('Module frame reloading')
   }
 
@@ -259,8 +277,8 @@ export class HostSimulator {
   }
 
   /** Sends raw bytes on any channel of the module; for protocol tests. */
-  async sendRaw(channel: string, message: Uint8Array | null): Promise<Uint8Array | null | 'timeout'> {
-    const reply = await this.link.call(channel, message)
+  async sendRaw(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const reply = await this.link.messenger.send(channel, message)
     this._note(
       `Raw call on ${channel} [${message ? Array.from(message).join(' ') : 'null'}] → ${
         reply instanceof Uint8Array ? `[${Array.from(reply).join(' ')}]` : String(reply)
@@ -286,7 +304,7 @@ export class HostSimulator {
     // A host shows the module when it opens it.
     this._dismissed = false
     const message = encodeMessage([new ModuleLaunchRequest(route, parameters)])
-    return this.link.call(velaChannels.open, message).then((reply) => {
+    return this.link.messenger.send(velaChannels.open, message).then((reply) => {
       const result = this._readOpenReply(reply)
       record.result = result
       record.resultText = openResultText(result)
@@ -295,8 +313,8 @@ export class HostSimulator {
     })
   }
 
-  private _readOpenReply(reply: Uint8Array | null | 'timeout'): OpenResult {
-    if (reply === null || reply === 'timeout') return { kind: 'none' }
+  private _readOpenReply(reply: Uint8Array | null): OpenResult {
+    if (reply === null) return { kind: 'none' }
     let value: unknown
     try {
       value = decodeMessage(reply)
@@ -317,8 +335,6 @@ export class HostSimulator {
 
   private _onHello(): void {
     this._helloCount++
-    // A second hello is a restarted module: nothing it had in flight will be answered.
-    if (this._helloCount > 1) this.link.abandonPending()
     this._note(this._helloCount > 1 ? 'Module said hello again (restarted)' : 'Module said hello')
     const queued = this._helloQueue
     this._helloQueue = []
@@ -328,8 +344,7 @@ export class HostSimulator {
     for (const ready of waiting) ready()
   }
 
-  private _onCall(id: number, channel: string, message: Uint8Array | null): void {
-    const operation = operationByChannel.get(channel) ?? null
+  private _record(channel: string, operation: HostOperation | null, message: Uint8Array | null): CallRecord {
     const record: CallRecord = {
       seq: ++this._seq,
       time: Date.now(),
@@ -337,51 +352,47 @@ export class HostSimulator {
       channel,
       bytes: message && Array.from(message),
       args: null,
-      argsText: '',
+      argsText: message === null ? '(no message)' : '',
       outcome: 'pending',
       reply: null,
       replyText: '',
     }
     this._calls.push(record)
     this._push({ kind: 'call', record })
+    return record
+  }
 
+  /** Answers one call: reply bytes, null (nobody answered) or a reply that never comes. */
+  private _onCall(operation: HostOperation, message: Uint8Array | null): Uint8Array | null | Promise<never> {
+    const record = this._record(hostChannels[operation], operation, message)
     let args: unknown = null
-    try {
-      args = message === null ? null : decodeMessage(message)
-      record.args = toPlain(args)
-      record.argsText = message === null ? '(no message)' : textForm(args)
-    } catch (error) {
-      record.argsText = `(undecodable: ${(error as Error).message})`
-      this._answerError(id, record, 'decode-error', record.argsText, 'bad-request')
-      return
-    }
-
-    if (operation === null) {
-      // Nobody listens on an unknown channel.
-      this._finish(id, record, 'no-answer', null, null, 'no handler for this channel')
-      return
+    if (message !== null) {
+      try {
+        args = decodeMessage(message)
+        record.args = toPlain(args)
+        record.argsText = textForm(args)
+      } catch (error) {
+        record.argsText = `(undecodable: ${(error as Error).message})`
+        return this._errorReply(record, 'decode-error', record.argsText, 'bad-request')
+      }
     }
     const mode = this.failureOf(operation)
     if (mode === 'hang') {
       record.outcome = 'hang'
       record.replyText = 'never answered (simulated)'
       this._changed()
-      return
+      return new Promise<never>(() => {})
     }
-    if (mode === 'no-answer') {
-      this._finish(id, record, 'no-answer', null, null, 'null reply (simulated: nobody answers)')
-      return
-    }
+    if (mode === 'no-answer') return this._finish(record, 'no-answer', null, null, 'null reply (simulated)')
     if (mode === 'error') {
-      this._answerError(id, record, 'host-error', `Simulated failure of ${operation}`, 'error-reply')
-      return
+      return this._errorReply(record, 'host-error', `Simulated failure of ${operation}`, 'error-reply')
     }
     try {
       const [value, shown] = this._handle(operation, args)
-      this._finish(id, record, 'answered', encodeMessage([value]), toPlain(shown), `[${textForm(shown)}]`)
+      return this._finish(record, 'answered', encodeMessage([value]), toPlain(shown), `[${textForm(shown)}]`)
     } catch (error) {
-      if (!(error instanceof BadRequest)) throw error
-      this._answerError(id, record, 'invalid-argument', `${operation}: ${error.message}`, 'bad-request')
+      const text = error instanceof BadRequest ? error.message : String(error)
+      return this._errorReply(record, 'invalid-argument', `${operation}: ${text}`, 'bad-request')
     }
   }
 
@@ -437,24 +448,23 @@ export class HostSimulator {
     }
   }
 
-  private _answerError(id: number, record: CallRecord, code: string, message: string, outcome: CallOutcome) {
+  private _errorReply(record: CallRecord, code: string, message: string, outcome: CallOutcome): Uint8Array {
     const reply = [code, message, null]
-    this._finish(id, record, outcome, encodeMessage(reply), reply, textForm(reply))
+    return this._finish(record, outcome, encodeMessage(reply), reply, textForm(reply))!
   }
 
   private _finish(
-    id: number,
     record: CallRecord,
     outcome: CallOutcome,
     replyBytes: Uint8Array | null,
     shown: unknown,
     text: string,
-  ): void {
+  ): Uint8Array | null {
     record.outcome = outcome
     record.reply = shown
     record.replyText = text
-    this.link.reply(id, replyBytes)
     this._changed()
+    return replyBytes
   }
 
   private _note(text: string): void {

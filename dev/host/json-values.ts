@@ -40,14 +40,16 @@ function plainObject(entries: Iterable<[string, unknown]>): Record<string, unkno
 export function toPlain(value: unknown): unknown {
   if (value === undefined) return null
   if (typeof value === 'bigint') return `${value}n`
-  if (value instanceof PresentationMode) return { $type: 'PresentationMode', name: value.name, index: value.index }
+  if (value instanceof PresentationMode)
+    return { $type: 'PresentationMode', name: value.name, index: value.index }
   if (value instanceof AnalyticsEvent) {
     return { $type: 'AnalyticsEvent', name: value.name, parameters: toPlain(value.parameters) }
   }
   if (value instanceof ModuleLaunchRequest) {
     return { $type: 'ModuleLaunchRequest', route: value.route, parameters: toPlain(value.parameters) }
   }
-  if (value instanceof Map) return plainObject([...value].map(([key, entry]) => [String(key), toPlain(entry)]))
+  if (value instanceof Map)
+    return plainObject([...value].map(([key, entry]) => [String(key), toPlain(entry)]))
   if (Array.isArray(value)) return value.map(toPlain)
   if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
     return Array.from(value as unknown as ArrayLike<number | bigint>, toPlain)

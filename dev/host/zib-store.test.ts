@@ -28,8 +28,20 @@ describe('ZibStore', () => {
   it('merges partial writes: keys a write does not carry stay', () => {
     const storage = new MemoryStorage()
     const store = new ZibStore(storage)
-    store.merge('t1', new Map<string, unknown>([['lastChapterId', 'c1'], ['lastSceneIndex', 3]]))
-    store.merge('t1', new Map<string, unknown>([['completedChapterIds', ['c0']], ['lastSceneIndex', 4]]))
+    store.merge(
+      't1',
+      new Map<string, unknown>([
+        ['lastChapterId', 'c1'],
+        ['lastSceneIndex', 3],
+      ]),
+    )
+    store.merge(
+      't1',
+      new Map<string, unknown>([
+        ['completedChapterIds', ['c0']],
+        ['lastSceneIndex', 4],
+      ]),
+    )
     store.merge('t2', new Map([['notifyOptIn', true]]))
     // A fresh store over the same storage: what a reload of the page sees.
     const reloaded = new ZibStore(storage)

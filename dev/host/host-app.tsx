@@ -1,0 +1,374 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { textForm } from '../../src/bridge/codec.ts'
+import {
+  type FailureMode,
+  failureModes,
+  type HostSimulator,
+  hostOperations,
+  type LogEntry,
+  type OptInAnswer,
+} from './host-simulator.ts'
+import { parseParameters, toPlain } from './json-values.ts'
+
+interface HostAppProps {
+  simulator: HostSimulator
+  moduleUrl: string
+  registerReload(reload: () => void): void
+}
+
+function useSimulator(simulator: HostSimulator): number {
+  return useSyncExternalStore(simulator.subscribe, simulator.getVersion)
+}
+
+export function HostApp({ simulator, moduleUrl, registerReload }: HostAppProps) {
+  useSimulator(simulator)
+  const [frameKey, setFrameKey] = useState(0)
+
+  const reload = useCallback(() => {
+    simulator.moduleReloading()
+    setFrameKey((key) => key + 1)
+  }, [simulator])
+  useEffect(() => registerReload(reload), [registerReload, reload])
+
+  const attachFrame = useCallback(
+    (frame: HTMLIFrameElement | null) => {
+      if (frame) simulator.link.attach(frame.contentWindow)
+    },
+    [simulator],
+  )
+
+  const modal = simulator.presentation === 'centeredModal'
+  return (
+    <div className="host">
+      <section className={`stage ${modal ? 'stage-modal' : 'stage-fullscreen'}`} aria-label="Device">
+        {modal && <div className="backdrop" />}
+        <iframe
+          key={frameKey}
+          ref={attachFrame}
+          id="module-frame"
+          title="Vela module"
+          src={moduleUrl}
+          allow="autoplay; fullscreen"
+          className="module-frame"
+          data-presentation={simulator.presentation}
+          data-dismissed={simulator.dismissed || undefined}
+        />
+        {simulator.dismissed && (
+          <div className="curtain">
+            <p>The module asked to be dismissed.</p>
+            <button type="button" onClick={() => simulator.setDismissed(false)}>
+              Show module again
+            </button>
+          </div>
+        )}
+      </section>
+      <aside className="panel">
+        <header className="panel-head">
+          <h1>Vela host simulator</h1>
+          <p className="status">
+            <span data-testid="hello-status">
+              {simulator.helloCount > 0 ? 'Module listening' : 'Waiting for the module…'}
+            </span>
+            {' · '}
+            <span>{simulator.presentation === 'fullscreen' ? 'full screen' : 'centred modal'}</span>
+            {simulator.ignoredCount > 0 && ` · ignored ${simulator.ignoredCount} foreign message(s)`}
+          </p>
+          <div className="row">
+            <button type="button" onClick={reload}>
+              Reload module
+            </button>
+            <button type="button" onClick={() => simulator.setPresentation('fullscreen')}>
+              Full screen
+            </button>
+            <button type="button" onClick={() => simulator.setPresentation('centeredModal')}>
+              Centred modal
+            </button>
+          </div>
+        </header>
+        <OpenPanel simulator={simulator} onReload={reload} />
+        <HostAnswers simulator={simulator} />
+        <StatePanel simulator={simulator} />
+        <LogPanel simulator={simulator} />
+      </aside>
+    </div>
+  )
+}
+
+const quickOpens: Array<{ label: string; route: string; parameters: string }> = [
+  {
+    label: 'viewer/demo-1',
+    route: 'viewer/demo-1',
+    parameters: '{"titleId": "demo", "chapterTitle": "Chapter 1"}',
+  },
+  { label: 'title/demo', route: 'title/demo', parameters: '' },
+  { label: 'home', route: 'home', parameters: '' },
+]
+
+function OpenPanel({ simulator, onReload }: { simulator: HostSimulator; onReload(): void }) {
+  const [route, setRoute] = useState('viewer/demo-1')
+  const [parameters, setParameters] = useState('{"titleId": "demo", "chapterTitle": "Chapter 1"}')
+  const [problem, setProblem] = useState<string | null>(null)
+
+  const parsed = () => {
+    try {
+      const map = parseParameters(parameters)
+      setProblem(null)
+      return { map }
+    } catch (error) {
+      setProblem((error as Error).message)
+      return null
+    }
+  }
+  const send = () => {
+    const result = parsed()
+    if (result) void simulator.open(route, result.map)
+  }
+  const queue = () => {
+    const result = parsed()
+    if (!result) return
+    simulator.queueOpenOnHello(route, result.map)
+    onReload()
+  }
+  const last = simulator.opens.at(-1)
+
+  return (
+    <section className="card" aria-label="Open">
+      <h2>Open</h2>
+      <div className="row">
+        {quickOpens.map((quick) => (
+          <button
+            key={quick.label}
+            type="button"
+            onClick={() => {
+              setRoute(quick.route)
+              setParameters(quick.parameters)
+              setProblem(null)
+            }}
+          >
+            {quick.label}
+          </button>
+        ))}
+      </div>
+      <label>
+        Route
+        <input value={route} onChange={(event) => setRoute(event.target.value)} spellCheck={false} />
+      </label>
+      <label>
+        Parameters (JSON object, empty for none)
+        <textarea
+          rows={3}
+          value={parameters}
+          onChange={(event) => setParameters(event.target.value)}
+          spellCheck={false}
+        />
+      </label>
+      {problem && <p className="problem">{problem}</p>}
+      <div className="row">
+        <button type="button" className="primary" onClick={send}>
+          Send open
+        </button>
+        <button type="button" onClick={queue} title="Reload the module and send this right after its hello">
+          Reload and send on hello
+        </button>
+      </div>
+      {last && (
+        <p className="result" data-testid="last-open">
+          {`${last.route} → ${last.resultText}`}
+        </p>
+      )}
+    </section>
+  )
+}
+
+function HostAnswers({ simulator }: { simulator: HostSimulator }) {
+  const tokenInput = useRef<HTMLInputElement>(null)
+  // The token is read from the field and the field emptied: it never stays in the page.
+  const setToken = () => {
+    const field = tokenInput.current
+    if (!field) return
+    simulator.setToken(field.value)
+    field.value = ''
+  }
+  return (
+    <section className="card" aria-label="Host answers">
+      <h2>Host answers</h2>
+      <form
+        className="row"
+        onSubmit={(event) => {
+          event.preventDefault()
+          setToken()
+        }}
+      >
+        <label className="inline">
+          Auth token
+          <input ref={tokenInput} type="password" autoComplete="off" placeholder="paste a token" />
+        </label>
+        <button type="submit">Set</button>
+        <button type="button" onClick={() => simulator.setToken(null)}>
+          Clear
+        </button>
+      </form>
+      <p className="status" data-testid="token-status">{`Token: ${simulator.tokenSummary}`}</p>
+      <label className="inline">
+        Opt-in answer
+        <select
+          value={simulator.optInAnswer}
+          onChange={(event) => simulator.setOptInAnswer(event.target.value as OptInAnswer)}
+        >
+          <option value="as-asked">as asked</option>
+          <option value="grant">always yes</option>
+          <option value="deny">always no</option>
+        </select>
+      </label>
+      <table className="failures">
+        <tbody>
+          {hostOperations.map((operation) => (
+            <tr key={operation}>
+              <td>{operation}</td>
+              <td>
+                <select
+                  aria-label={`${operation} answer`}
+                  value={simulator.failureOf(operation)}
+                  onChange={(event) => simulator.setFailure(operation, event.target.value as FailureMode)}
+                >
+                  {Object.entries(failureModes).map(([mode, label]) => (
+                    <option key={mode} value={mode}>
+                      {label}
+                    </option>
+                  ))}
+                </select>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div className="row">
+        <button type="button" onClick={() => simulator.setFailure('all', 'answer')}>
+          Answer everything
+        </button>
+        <button type="button" onClick={() => simulator.setFailure('all', 'no-answer')}>
+          Answer nothing
+        </button>
+      </div>
+    </section>
+  )
+}
+
+function StatePanel({ simulator }: { simulator: HostSimulator }) {
+  const [titleId, setTitleId] = useState('demo')
+  const [json, setJson] = useState('')
+  const [problem, setProblem] = useState<string | null>(null)
+  const titles = simulator.zib.titles()
+
+  const load = (id: string) => {
+    setTitleId(id)
+    setJson(JSON.stringify(toPlain(simulator.zib.read(id)), null, 1))
+    setProblem(null)
+  }
+  const save = () => {
+    try {
+      simulator.replaceState(titleId, parseParameters(json) ?? new Map())
+      setProblem(null)
+    } catch (error) {
+      setProblem((error as Error).message)
+    }
+  }
+
+  return (
+    <section className="card" aria-label="Title state">
+      <h2>Title state (localStorage)</h2>
+      {titles.length === 0 ? (
+        <p className="status">No title has state yet.</p>
+      ) : (
+        <ul className="states">
+          {titles.map((id) => (
+            <li key={id}>
+              <button type="button" className="link" onClick={() => load(id)}>
+                {id}
+              </button>{' '}
+              <code>{textForm(simulator.zib.read(id))}</code>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="row">
+        <label className="inline">
+          Title
+          <input value={titleId} onChange={(event) => setTitleId(event.target.value)} />
+        </label>
+      </div>
+      <textarea rows={3} value={json} onChange={(event) => setJson(event.target.value)} spellCheck={false} />
+      {problem && <p className="problem">{problem}</p>}
+      <div className="row">
+        <button type="button" onClick={save}>
+          Replace state
+        </button>
+        <button type="button" onClick={() => simulator.replaceState(titleId, null)}>
+          Delete title state
+        </button>
+        <button type="button" onClick={() => simulator.clearAllState()}>
+          Clear all
+        </button>
+      </div>
+    </section>
+  )
+}
+
+const shownLogEntries = 300
+
+function timeOf(time: number): string {
+  return new Date(time).toISOString().slice(11, 23)
+}
+
+function LogLine({ entry }: { entry: LogEntry }) {
+  switch (entry.kind) {
+    case 'call': {
+      const { record } = entry
+      return (
+        <li className={`log-call outcome-${record.outcome}`}>
+          <span className="time">{timeOf(record.time)}</span>
+          <span className="what">{`→ ${record.operation ?? record.channel}`}</span>
+          <span className="text">{record.argsText}</span>
+          <span className="reply">{`← ${record.outcome === 'pending' ? '…' : record.replyText}`}</span>
+        </li>
+      )
+    }
+    case 'open': {
+      const { record } = entry
+      return (
+        <li className="log-open">
+          <span className="time">{timeOf(record.time)}</span>
+          <span className="what">{`⇢ open ${record.route}`}</span>
+          <span className="text">{record.parametersText}</span>
+          <span className="reply">{`⇠ ${record.resultText}`}</span>
+        </li>
+      )
+    }
+    case 'note':
+      return (
+        <li className="log-note">
+          <span className="time">{timeOf(entry.time)}</span>
+          <span className="text">{entry.text}</span>
+        </li>
+      )
+  }
+}
+
+function LogPanel({ simulator }: { simulator: HostSimulator }) {
+  const entries = simulator.log.slice(-shownLogEntries).reverse()
+  return (
+    <section className="card log" aria-label="Bridge log">
+      <div className="row spread">
+        <h2>Bridge traffic</h2>
+        <button type="button" onClick={() => simulator.clearLog()}>
+          Clear
+        </button>
+      </div>
+      <ol className="log-lines" data-testid="bridge-log">
+        {entries.map((entry) => (
+          <LogLine key={entry.kind === 'note' ? entry.seq : entry.record.seq} entry={entry} />
+        ))}
+      </ol>
+    </section>
+  )
+}
