@@ -1,0 +1,112 @@
+/**
+ * Helpers for end-to-end tests: they drive the host simulator page (`dev/host`), which embeds
+ * the built module in the iframe `#module-frame` and exposes `window.hostSimulator`
+ * (see `dev/host/test-api.ts`). Parameters and state are plain objects here; integers travel as
+ * 64-bit integers, other numbers as floats, nested objects as maps.
+ *
+ *   const frame = await openModule(page)                 // host page loaded, module said hello, home shown
+ *   await sendOpen(page, 'viewer/demo-1', { titleId: 'demo' })
+ *   await waitForEvent(page, 'chapter_started')
+ *   expect(await hostCalls(page, 'setPresentation')).toHaveLength(1)
+ */
+import { expect, type FrameLocator, type Page } from '@playwright/test'
+import type { FailureMode, OpenResult, OptInAnswer } from '../../dev/host/host-simulator.ts'
+import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
+import type { HostOperation } from '../../src/bridge/channels.ts'
+
+export type { CallRecord, FailureMode, OpenResult, OptInAnswer } from '../../dev/host/host-simulator.ts'
+export type Parameters = Record<string, unknown>
+
+/** A logged analytics event as the host decoded it. */
+export interface HostEvent {
+  name: string
+  parameters: Parameters | null
+}
+
+export function moduleFrame(page: Page): FrameLocator {
+  return page.frameLocator('#module-frame')
+}
+
+export interface OpenModuleOptions {
+  /** Opens the host sends the moment the module says hello, i.e. before its first frame. */
+  onHello?: Array<[route: string, parameters?: Parameters]>
+  /** Wait for the home page ("Vela: home"); default: when no early opens are given. */
+  waitForHome?: boolean
+}
+
+/** Loads the host simulator, waits for the module's hello (and its home page), returns the frame. */
+export async function openModule(page: Page, options: OpenModuleOptions = {}): Promise<FrameLocator> {
+  const query = options.onHello ? `?onHello=${encodeURIComponent(JSON.stringify(options.onHello))}` : ''
+  await page.goto(`/${query}`)
+  await expect.poll(() => page.evaluate(() => window.hostSimulator?.helloCount ?? 0)).toBeGreaterThan(0)
+  const frame = moduleFrame(page)
+  if (options.waitForHome ?? !options.onHello) await expect(frame.getByText('Vela: home')).toBeVisible()
+  return frame
+}
+
+/** Sends `open` and resolves with the module's reply: ok, error (code, message, details) or none. */
+export function sendOpen(page: Page, route: string, parameters?: Parameters | null): Promise<OpenResult> {
+  return page.evaluate(([r, p]) => window.hostSimulator.open(r, p), [route, parameters ?? null] as const)
+}
+
+/** The module's calls so far, oldest first; only those of `operation` when given. */
+export async function hostCalls(page: Page, operation?: HostOperation) {
+  const calls = await page.evaluate(() => window.hostSimulator.calls)
+  return operation ? calls.filter((call) => call.operation === operation) : calls
+}
+
+/** The analytics events the host received, oldest first. */
+export async function hostEvents(page: Page): Promise<HostEvent[]> {
+  const calls = await hostCalls(page, 'logEvent')
+  return calls.map((call) => {
+    const [event] = call.args as [{ name: string; parameters: Parameters | null }]
+    return { name: event.name, parameters: event.parameters }
+  })
+}
+
+/** Waits until the host has received an event of that name (and matching `parameters`, if given). */
+export async function waitForEvent(page: Page, name: string, parameters?: Parameters): Promise<HostEvent> {
+  let found: HostEvent | undefined
+  await expect
+    .poll(async () => {
+      const events = await hostEvents(page)
+      found = events.find(
+        (event) =>
+          event.name === name &&
+          (!parameters ||
+            Object.entries(parameters).every(
+              ([key, value]) => JSON.stringify(event.parameters?.[key]) === JSON.stringify(value),
+            )),
+      )
+      return found !== undefined
+    }, `host event ${name}`)
+    .toBe(true)
+  return found!
+}
+
+/** How the host treats one operation (or all): answer, no-answer (null reply), error, hang. */
+export function setHostFailure(page: Page, operation: HostOperation | 'all', mode: FailureMode) {
+  return page.evaluate(([op, m]) => window.hostSimulator.setFailure(op, m), [operation, mode] as const)
+}
+
+export function setHostToken(page: Page, token: string | null) {
+  return page.evaluate((t) => window.hostSimulator.setToken(t), token)
+}
+
+export function setOptInAnswer(page: Page, answer: OptInAnswer) {
+  return page.evaluate((a) => window.hostSimulator.setOptInAnswer(a), answer)
+}
+
+/** The title's state map as the host keeps it (null when it has none). */
+export function zibState(page: Page, titleId: string) {
+  return page.evaluate((id) => window.hostSimulator.state(id), titleId)
+}
+
+export function setZibState(page: Page, titleId: string, state: Parameters | null) {
+  return page.evaluate(([id, s]) => window.hostSimulator.setState(id, s), [titleId, state] as const)
+}
+
+/** Anything else of the test API, e.g. `hostApi(page, (api) => api.presentation)`. */
+export function hostApi<T>(page: Page, read: (api: HostSimulatorTestApi) => T | Promise<T>): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.hostSimulator)`) as Promise<T>
+}
