@@ -20,19 +20,6 @@ export interface ViewerStateFields {
 const emptyDurations: readonly Micros[] = Object.freeze([])
 const emptyUrls: readonly string[] = Object.freeze([])
 
-// Start offsets per durations list; lists are shared between states, so this is computed once per chapter.
-const startsByDurations = new WeakMap<readonly Micros[], Float64Array>()
-
-function sceneStarts(durations: readonly Micros[]): Float64Array {
-  let starts = startsByDurations.get(durations)
-  if (!starts) {
-    starts = new Float64Array(durations.length + 1)
-    for (let i = 0; i < durations.length; i++) starts[i + 1] = starts[i]! + durations[i]!
-    startsByDurations.set(durations, starts)
-  }
-  return starts
-}
-
 /** The viewer's one source of truth; every change is a new value. */
 export class ViewerState implements ViewerStateFields {
   static readonly initial = new ViewerState({
@@ -167,10 +154,15 @@ function computeScrollProgress(state: ViewerState): number {
   const durations = state.segmentDurations
   const count = durations.length
   if (count === 0) return 0
-  const starts = sceneStarts(durations)
-  const total = starts[count]!
+  // Sums of integer microseconds stay exact as doubles.
+  let total = 0
+  let before = 0
+  for (let i = 0; i < count; i++) {
+    if (i === state.currentIndex) before = total
+    total += durations[i]!
+  }
   if (total === 0) return state.currentIndex / count
-  const before = starts[Math.min(Math.max(state.currentIndex, 0), count)]!
+  if (state.currentIndex >= count) before = total
   return Math.min(Math.max((before + state.currentProgress) / total, 0), 1)
 }
 
