@@ -91,7 +91,7 @@ export function decodeProgress(state: ZibState): ViewerProgress | null {
 function decodeInteger(value: unknown): number | null {
   if (typeof value === 'bigint') return Number(value)
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10)
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10) + 0
   return null
 }
 
