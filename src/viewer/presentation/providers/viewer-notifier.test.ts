@@ -110,8 +110,9 @@ describe('playback clock', () => {
     expect(state().currentProgress).toBe(before.currentProgress)
   })
 
-  it('stops its timer on disposal', () => {
+  it('keeps one timer across chapters and stops it on disposal', () => {
     const { notifier } = setup([2000])
+    notifier.initialize(0, [testScene(1000)], 1)
     expect(vi.getTimerCount()).toBe(1)
     notifier.dispose()
     expect(vi.getTimerCount()).toBe(0)
