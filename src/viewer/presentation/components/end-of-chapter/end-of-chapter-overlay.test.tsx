@@ -383,6 +383,85 @@ describe('EndOfChapterOverlay swipes', () => {
   })
 })
 
+/**
+ * A straight vertical drag made by the browser's own input pipeline (so touch-action, pointer events
+ * and the click after a mouse drag are the browser's), at a steady speed in px/s, negative upwards.
+ */
+async function realDrag(input: 'mouse' | 'touch', target: Element, velocity: number, durationMs: number) {
+  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: window.innerWidth }
+  const scale = frame.width / window.innerWidth
+  const rect = target.getBoundingClientRect()
+  const x = frame.left + (rect.left + rect.width / 2) * scale
+  const y = (dt: number) => frame.top + (rect.top + rect.height / 2 + (velocity * dt) / 1000) * scale
+  const t0 = Date.now() / 1000
+  const session = cdp()
+  for (let dt = 0; dt <= durationMs + 4; dt += dt === durationMs ? 4 : 10) {
+    const last = dt > durationMs
+    const timestamp = t0 + dt / 1000
+    if (input === 'touch') {
+      const type = dt === 0 ? 'touchStart' : last ? 'touchEnd' : 'touchMove'
+      await session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: last ? [] : [{ x, y: y(dt) }],
+        timestamp,
+      })
+    } else {
+      const type = dt === 0 ? 'mousePressed' : last ? 'mouseReleased' : 'mouseMoved'
+      const buttons = last ? 0 : 1
+      await session.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y: y(Math.min(dt, durationMs)),
+        button: 'left',
+        buttons,
+        clickCount: 1,
+        timestamp,
+      })
+    }
+  }
+}
+
+describe('EndOfChapterOverlay with real pointer input', () => {
+  it.each<{
+    input: 'mouse' | 'touch'
+    variant: EndOfChapterVariant
+    on: string
+    velocity: number
+    advances: boolean
+  }>([
+    { input: 'touch', variant: 'feedback', on: '.eoc-title', velocity: -1500, advances: true },
+    { input: 'mouse', variant: 'survey', on: '.eoc-question', velocity: -1200, advances: true },
+    { input: 'touch', variant: 'survey', on: '.eoc-title', velocity: -250, advances: false },
+    { input: 'mouse', variant: 'feedback', on: '.eoc-swipe-hint', velocity: -250, advances: false },
+  ])('a $input swipe at $velocity px/s on $variant advances: $advances', async (swipeCase) => {
+    const { props, layer, events } = await show({ variant: swipeCase.variant })
+    await settleMotion()
+    await realDrag(swipeCase.input, layer.querySelector(swipeCase.on)!, swipeCase.velocity, 200)
+    if (swipeCase.advances) {
+      await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
+      expect(props.onAdvance).not.toHaveBeenCalled()
+    }
+    expect(events()).toEqual([['chapter_completed', ids]])
+  })
+
+  it('a mouse drag across the backdrop does not close the sheet, a click does', async () => {
+    const { props, layer, events } = await show({ variant: 'caughtUpPostDrip' })
+    await settleMotion()
+    const spot = document.createElement('div')
+    Object.assign(spot.style, { position: 'fixed', left: '40px', top: '60px', width: '10px', height: '10px' })
+    document.body.append(spot)
+    await realDrag('mouse', spot, 400, 200)
+    spot.remove()
+    await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
+    expect(events()).toEqual([['caught_up_view', ids]])
+    await userEvent.click(layer.querySelector('.eoc-backdrop')!, { position: { x: 40, y: 60 } })
+    expect(events().at(-1)).toEqual(['feedback_skipped', ids])
+    await vi.waitFor(() => expect(props.onDismiss).toHaveBeenCalledOnce())
+  })
+})
+
 describe('EndOfChapterOverlay layout', () => {
   afterEach(async () => {
     await page.viewport(390, 844)
