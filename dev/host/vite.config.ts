@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 
@@ -5,6 +6,8 @@ import { defineConfig } from 'vite'
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [react()],
+  // Its own dependency cache: sharing the module server's would make each re-optimise the other's.
+  cacheDir: resolve(import.meta.dirname, '../../node_modules/.vite-host'),
   server: { strictPort: true },
   clearScreen: false,
 })

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseParameters, toPlain } from './json-values.ts'
+import { MemoryStorage } from './memory-storage.ts'
 import { ZibStore } from './zib-store.ts'
-
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>()
-  get length() {
-    return this.items.size
-  }
-  clear() {
-    this.items.clear()
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null
-  }
-  removeItem(key: string) {
-    this.items.delete(key)
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value)
-  }
-}
 
 describe('ZibStore', () => {
   it('merges partial writes: keys a write does not carry stay', () => {

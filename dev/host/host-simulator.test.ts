@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hostChannels } from '../../src/bridge/channels.ts'
+import { ZuvoHostApi } from '../../src/bridge/host-api.ts'
+import { PresentationMode } from '../../src/bridge/host-bridge.ts'
+import { EnvelopeMessenger } from '../../src/bridge/messenger.ts'
+import { fromPostedEnvelope, toPostedEnvelope } from '../../src/bridge/transport/wire.ts'
+import { ZuvoBridge } from '../../src/bridge/zuvo-bridge.ts'
+import { HostSimulator } from './host-simulator.ts'
+import { MemoryStorage } from './memory-storage.ts'
+import { ZibStore } from './zib-store.ts'
+
+const moduleOrigin = 'http://module.test'
+
+/** The host page and the module frame, wired like two windows with postMessage. */
+function connect() {
+  let hostListener: ((event: MessageEvent) => void) | undefined
+  const hostWindow = {
+    addEventListener: (_: string, listener: (event: MessageEvent) => void) => {
+      hostListener = listener
+    },
+    removeEventListener: () => {},
+  } as unknown as Window
+  const simulator = new HostSimulator(moduleOrigin, new ZibStore(new MemoryStorage()))
+  const moduleSide = new EnvelopeMessenger({
+    post: (envelope) => {
+      const data = toPostedEnvelope(envelope)
+      queueMicrotask(() =>
+        hostListener?.({ data, source: frameWindow, origin: moduleOrigin } as MessageEvent),
+      )
+    },
+  })
+  const frameWindow = {
+    postMessage: (data: unknown, targetOrigin: string) => {
+      if (targetOrigin !== moduleOrigin) return
+      const envelope = fromPostedEnvelope(data)
+      queueMicrotask(() => moduleSide.receive(envelope))
+    },
+  } as unknown as Window
+  simulator.link.attach(frameWindow)
+  simulator.link.listen(hostWindow)
+  const post = (data: unknown, source: unknown, origin: string) =>
+    hostListener?.({ data, source, origin } as MessageEvent)
+  return { simulator, moduleSide, bridge: ZuvoBridge.create(moduleSide), post }
+}
+
+describe('HostSimulator', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('keeps title state across partial writes and answers reads with the merge', async () => {
+    const { bridge, simulator } = connect()
+    await bridge.writeZibState('t1', { lastChapterId: 'c2', lastSceneIndex: 4 })
+    await bridge.writeZibState('t1', { completedChapterIds: ['c1'] })
+    await bridge.writeZibState('t2', { lastSceneIndex: 1 })
+    expect(await bridge.readZibState('t1')).toEqual(
+      new Map<string, unknown>([
+        ['lastChapterId', 'c2'],
+        ['lastSceneIndex', 4],
+        ['completedChapterIds', ['c1']],
+      ]),
+    )
+    expect(await bridge.readZibState('unknown')).toEqual(new Map())
+    expect(simulator.zib.titles()).toEqual(['t1', 't2'])
+  })
+
+  it.each([
+    ['as-asked', true, true],
+    ['as-asked', false, false],
+    ['grant', false, true],
+    ['deny', true, false],
+  ] as const)(
+    'opt-in answer %s to a wish of %s gives %s and is kept as notifyOptIn',
+    async (answer, wanted, given) => {
+      const { bridge, simulator } = connect()
+      simulator.setOptInAnswer(answer)
+      expect(await bridge.requestNotifyOptIn('t1', wanted, 'landing')).toBe(given)
+      expect(simulator.zib.read('t1').get('notifyOptIn')).toBe(given)
+    },
+  )
+
+  it('gives the token to the module but shows only that there is one', async () => {
+    const { bridge, simulator } = connect()
+    expect(await bridge.authToken()).toBeNull()
+    simulator.setToken('s3cr3t')
+    expect(await bridge.authToken()).toBe('s3cr3t')
+    const everything = JSON.stringify({ log: simulator.log, calls: simulator.calls }) + simulator.tokenSummary
+    expect(everything).not.toContain('s3cr3t')
+    expect(simulator.calls.at(-1)?.replyText).toBe('[<token redacted, 6 characters>]')
+  })
+
+  it.each([
+    ['no-answer', 'channel-error'],
+    ['error', 'host-error'],
+  ] as const)('fails an operation with %s as the module sees %s', async (mode, code) => {
+    const { moduleSide, simulator } = connect()
+    simulator.setFailure('readZibState', mode)
+    const client = new ZuvoHostApi(moduleSide)
+    await expect(client.readZibState('t1')).rejects.toMatchObject({ code })
+    simulator.setFailure('readZibState', 'answer')
+    await expect(client.readZibState('t1')).resolves.toEqual(new Map())
+    expect(simulator.calls.map((call) => call.outcome)).toEqual([
+      mode === 'error' ? 'error-reply' : 'no-answer',
+      'answered',
+    ])
+  })
+
+  it('never answers a hanging operation, so the module falls back after its timeout', async () => {
+    const { bridge, simulator } = connect()
+    simulator.setToken('t')
+    simulator.setFailure('getAuthToken', 'hang')
+    const token = bridge.authToken()
+    await vi.advanceTimersByTimeAsync(15_000)
+    await expect(token).resolves.toBeNull()
+    expect(simulator.calls[0]?.outcome).toBe('hang')
+  })
+
+  it('answers a malformed request with an error reply instead of acting on it', async () => {
+    const { moduleSide, simulator } = connect()
+    const reply = await moduleSide.send(hostChannels.writeZibState, new Uint8Array([12, 1, 7, 1]))
+    expect(reply).not.toBeNull()
+    expect(simulator.calls[0]?.outcome).toBe('bad-request')
+    expect(simulator.zib.titles()).toEqual([])
+  })
+
+  it('applies presentation and dismissal, and sends opens queued for the hello at once, in order', async () => {
+    const { bridge, moduleSide, simulator } = connect()
+    const opened: string[] = []
+    moduleSide.setMessageHandler('zuvo.vela.ZuvoVelaApi.open', async () => {
+      opened.push('open')
+      return new Uint8Array([12, 0])
+    })
+    simulator.queueOpenOnHello('first', null)
+    simulator.queueOpenOnHello('second', null)
+    moduleSide.hello()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(simulator.opens.map((open) => [open.route, open.result])).toEqual([
+      ['first', { kind: 'ok' }],
+      ['second', { kind: 'ok' }],
+    ])
+    await bridge.setPresentation(PresentationMode.fullscreen)
+    expect(simulator.presentation).toBe('fullscreen')
+    await bridge.dismiss()
+    expect(simulator.dismissed).toBe(true)
+    await simulator.open('third', null)
+    expect(simulator.dismissed).toBe(false)
+  })
+
+  it('ignores envelopes from another window or origin', async () => {
+    const { simulator, post } = connect()
+    const call = { zuvoBridge: 1, type: 'call', id: 1, channel: hostChannels.dismiss, message: null }
+    post(call, {}, moduleOrigin)
+    post(call, null, 'http://elsewhere.test')
+    post({ zuvoBridge: 1, type: 'hello' }, {}, moduleOrigin)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([simulator.calls.length, simulator.helloCount, simulator.ignoredCount]).toEqual([0, 0, 3])
+    expect(simulator.dismissed).toBe(false)
+  })
+})
