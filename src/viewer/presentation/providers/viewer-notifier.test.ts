@@ -62,6 +62,24 @@ describe('playback clock', () => {
     expect(state().currentProgress).toBe(ms(80))
   })
 
+  // A still scene is ready as soon as the media engine sees its target, inside the publish.
+  it.each([
+    ['a scene step', (n: ViewerNotifier) => n.prevScene()],
+    ['a checkpoint step within the scene', (n: ViewerNotifier) => n.nextCheckpoint()],
+    ['a checkpoint step into another scene', (n: ViewerNotifier) => n.prevCheckpoint()],
+    ['a new chapter', (n: ViewerNotifier) => n.initialize(0, [testScene(2000), testScene(3000)], 2)],
+  ])('keeps a ready report made while %s is published', (_, jump) => {
+    const notifier = new ViewerNotifier()
+    notifier.initialize(1, [testScene(2000), testScene(3000, { chatStartsMs: [1000] })], 2)
+    notifier.watch(viewerSlices.playbackTarget, (target) => notifier.markReady(target.epoch))
+    const epoch = notifier.state.jumpTrigger
+    jump(notifier)
+    const offset = notifier.state.currentProgress
+    vi.advanceTimersByTime(16)
+    expect(notifier.state.jumpTrigger).toBe(epoch + 1)
+    expect(notifier.state.currentProgress).toBe(offset + ms(16))
+  })
+
   it('adds exactly 16 ms per tick, however late the tick runs', () => {
     const callbacks: (() => void)[] = []
     const notifier = new ViewerNotifier({
