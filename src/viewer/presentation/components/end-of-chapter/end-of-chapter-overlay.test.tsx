@@ -504,6 +504,75 @@ describe('EndOfChapterOverlay layout', () => {
     },
   )
 
+  it.each<{ variant: EndOfChapterVariant; texts: [string, string, string, string][] }>([
+    {
+      variant: 'survey',
+      texts: [
+        ['.eoc-header-text', '14px', '500', 'rgb(154, 154, 158)'],
+        ['.eoc-title', '20px', '700', 'rgb(255, 255, 255)'],
+        ['.eoc-thumb span', '26px', '400', 'rgb(255, 255, 255)'],
+        ['.eoc-question', '16px', '600', 'rgb(255, 255, 255)'],
+        ['.eoc-chip', '15px', '700', 'rgb(255, 255, 255)'],
+        ['.eoc-up-next-label', '13px', '400', 'rgb(154, 154, 158)'],
+        ['.eoc-swipe-hint', '16px', '700', 'rgb(255, 255, 255)'],
+      ],
+    },
+    {
+      variant: 'caughtUpDuringDrip',
+      texts: [
+        ['.eoc-caught-up', '22px', '800', 'rgb(255, 255, 255)'],
+        ['.eoc-pill-text', '15px', '700', 'rgb(0, 0, 0)'],
+        ['.eoc-notify', '17px', '700', 'rgb(255, 255, 255)'],
+        ['.eoc-rewatch', '16px', '600', 'rgb(255, 255, 255)'],
+      ],
+    },
+    {
+      variant: 'caughtUpPostDrip',
+      texts: [
+        ['.eoc-want-more', '16px', '600', 'rgb(255, 255, 255)'],
+        ['.eoc-send-more', '17px', '700', 'rgb(0, 0, 0)'],
+      ],
+    },
+  ])('$variant sets its texts in their sizes, weights and colours', async ({ variant, texts }) => {
+    const { layer } = await show({ variant })
+    const measured = texts.map(([selector]) => {
+      const style = getComputedStyle(layer.querySelector(selector)!)
+      return [selector, style.fontSize, style.fontWeight, style.color]
+    })
+    expect(measured).toEqual(texts)
+  })
+
+  it('draws its controls in their sizes and shapes', async () => {
+    const survey = await show({ variant: 'survey' })
+    await settleMotion()
+    const [up, down] = [...survey.layer.querySelectorAll('.eoc-thumb')].map((thumb) =>
+      thumb.getBoundingClientRect(),
+    )
+    expect([up!.width, up!.height, down!.left - up!.right]).toEqual([56, 56, 48])
+    const chip = getComputedStyle(survey.layer.querySelector('.eoc-chip')!)
+    expect([chip.borderRadius, chip.padding, chip.borderTopWidth]).toEqual(['24px', '10px 28px', '1px'])
+    const close = survey.screen.getByTestId('eoc_close').element().getBoundingClientRect()
+    const sheet = survey.layer.querySelector('.eoc-sheet')!.getBoundingClientRect()
+    expect(sheet.right - close.right).toBe(16)
+    await survey.screen.unmount()
+
+    const caughtUp = await show({ variant: 'caughtUpDuringDrip', notifyOptIn: true })
+    const pill = getComputedStyle(caughtUp.layer.querySelector('.eoc-pill')!)
+    expect([pill.borderRadius, pill.padding, pill.backgroundColor]).toEqual([
+      '8px',
+      '8px 14px',
+      'rgb(255, 213, 0)',
+    ])
+    const subscribed = caughtUp.layer.querySelector('.eoc-subscribed')!
+    const style = getComputedStyle(subscribed)
+    expect([style.borderRadius, style.borderTopWidth, style.borderTopColor]).toEqual([
+      '10px',
+      '1px',
+      'rgba(255, 255, 255, 0.4)',
+    ])
+    expect(subscribed.getBoundingClientRect().height).toBeGreaterThanOrEqual(52)
+  })
+
   it.each<{ variant: EndOfChapterVariant; gaps: [string, string, number][] }>([
     {
       variant: 'feedback',
