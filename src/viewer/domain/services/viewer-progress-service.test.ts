@@ -33,7 +33,7 @@ describe('decodeProgress', () => {
     ['an integer', 3, 3],
     ['a 64-bit integer as bigint', 4n, 4],
     ['a text integer', '3', 3],
-    ['a signed text with spaces, zero without sign', ' -0 ', 0],
+    ['a text zero with sign and spaces (plain 0)', ' -0 ', 0],
     ['a double, truncated', 2.9, 2],
     ['a small negative double, truncated to 0', -0.5, 0],
   ])('reads %s scene index', (_, sceneIndex, expected) => {
