@@ -64,8 +64,12 @@ const ids = [
   ['title_id', 'tt-1'],
 ]
 
+/** Waits for the sheet's slide-in and fades (a spinner turns for ever and is left alone). */
 async function settleMotion() {
-  await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {})))
+  const finite = document
+    .getAnimations()
+    .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+  await Promise.all(finite.map((animation) => animation.finished.catch(() => {})))
 }
 
 describe('EndOfChapterOverlay content', () => {
