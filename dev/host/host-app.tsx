@@ -85,9 +85,11 @@ export function HostApp({ simulator, moduleUrl, registerReload }: HostAppProps) 
             </button>
           </div>
         </header>
-        <OpenPanel simulator={simulator} onReload={reload} />
-        <HostAnswers simulator={simulator} />
-        <StatePanel simulator={simulator} />
+        <div className="controls">
+          <OpenPanel simulator={simulator} onReload={reload} />
+          <HostAnswers simulator={simulator} />
+          <StatePanel simulator={simulator} />
+        </div>
         <LogPanel simulator={simulator} />
       </aside>
     </div>

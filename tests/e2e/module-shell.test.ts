@@ -82,6 +82,23 @@ test.describe('open requests', () => {
     expect(await hostCalls(page, 'setPresentation')).toHaveLength(1)
   })
 
+  test('an open call that is not a launch request gets no reply and is reported as an error', async ({
+    page,
+  }) => {
+    const frame = await openModule(page)
+    const bytes = Array.from(encodeMessage(['not a request']))
+    const reply = await page.evaluate(([channel, b]) => window.hostSimulator.sendRaw(channel, b), [
+      velaChannels.open,
+      bytes,
+    ] as const)
+    expect(reply).toBeNull()
+    await expect.poll(async () => (await hostCalls(page, 'recordError')).length).toBe(1)
+    const [report] = await hostCalls(page, 'recordError')
+    // [message, stack trace, false, no context]
+    expect(report?.args).toMatchObject([expect.any(String), expect.anything(), false, null])
+    await expect(frame.getByText('Vela: home')).toBeVisible()
+  })
+
   test('each open replaces the whole page; the close button asks the host to dismiss', async ({ page }) => {
     const frame = await openModule(page)
     await sendOpen(page, 'viewer/a/b')

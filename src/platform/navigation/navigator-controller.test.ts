@@ -58,6 +58,13 @@ describe('NavigatorController', () => {
     expect(drawn(nav)).toEqual(['next:active'])
   })
 
+  it('replacing a replacement still in transition leaves only the newest page', () => {
+    const nav = new NavigatorController(page('home'))
+    nav.pushReplacement(page('next'))
+    nav.pushReplacement(instant('last'))
+    expect(drawn(nav)).toEqual(['last:active'])
+  })
+
   it('pops everything above the first route, without animation when asked', async () => {
     const nav = new NavigatorController(instant('home'))
     const viewer = instant('viewer')

@@ -61,11 +61,15 @@ export class NavigatorController {
   /** Replaces the top route; the old one completes with `result` and is removed once the new one shows. */
   pushReplacement<T>(route: PageRoute<T>, result?: unknown): Promise<T | undefined> {
     const old = this._stack().at(-1)
+    const replaced: MutableEntry[] = []
     if (old) {
       old.route.complete(result)
       old.status = 'replaced'
+      // What the old route was still to replace goes together with it.
+      replaced.push(...old.replaces, old)
+      old.replaces = []
     }
-    this._add(route as PageRoute, old ? [old] : [])
+    this._add(route as PageRoute, replaced)
     return route.popped
   }
 
