@@ -11,6 +11,17 @@ process.env.VITE_HOST_ORIGINS ??= `${origins.host},http://127.0.0.1:${new URL(or
 export default defineConfig({
   plugins: [react()],
   base: './',
+  // Pre-bundled up front so a cold browser-test run does not reload its page mid-run.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'vitest-browser-react',
+    ],
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',
