@@ -6,7 +6,12 @@ import { forwardErrorsToHost } from './platform/error-hooks.ts'
 function main(): void {
   // The bridge listens for open requests before anything is drawn; early ones are held.
   const bridge = ZuvoBridge.shared
-  const rootOptions = forwardErrorsToHost(bridge)
+  // Development builds also print framework errors; the host gets them in every build.
+  const print = (error: unknown) => console.error(error)
+  const rootOptions = forwardErrorsToHost(
+    bridge,
+    import.meta.env.DEV ? { onUncaughtError: print, onCaughtError: print } : undefined,
+  )
   const element = document.getElementById('root')
   if (!element) return
   createRoot(element, rootOptions).render(<ZuvoModuleApp bridge={bridge} />)

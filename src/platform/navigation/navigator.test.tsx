@@ -14,6 +14,10 @@ function Counter({ label }: { label: string }) {
   )
 }
 
+function Broken(): never {
+  throw new Error('page failed')
+}
+
 function PopButton() {
   const navigator = useNavigator()
   return (
@@ -80,5 +84,13 @@ describe('Navigator', () => {
     expect(key.current).not.toBeNull()
     await screen.unmount()
     expect(key.current).toBeNull()
+  })
+
+  it('shows a fallback for a page that throws and keeps the navigator working', async () => {
+    const { key, screen } = await mount()
+    key.current!.push(instant(() => <Broken />))
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('Something went wrong')
+    key.current!.pushReplacement(instant(() => <p>recovered</p>))
+    await expect.element(screen.getByText('recovered')).toBeVisible()
   })
 })

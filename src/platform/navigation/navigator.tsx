@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { NavigatorController, type RouteEntry } from './navigator-controller.ts'
+import { PageErrorBoundary } from './page-error-boundary.tsx'
 import type { PageRoute } from './page-route.ts'
 
 /** Reaches a navigator from outside its tree; `current` is null until the navigator is built. */
@@ -113,7 +114,9 @@ function RouteLayer({
       data-route={route.name}
       data-route-status={status}
     >
-      <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <PageErrorBoundary>{page}</PageErrorBoundary>
+      </RouteContext.Provider>
     </div>
   )
 }
