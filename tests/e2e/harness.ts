@@ -7,7 +7,12 @@
  *   const frame = await openModule(page)                 // host page loaded, module said hello, home shown
  *   await sendOpen(page, 'viewer/demo-1', { titleId: 'demo' })
  *   await waitForEvent(page, 'chapter_started')
- *   expect(await hostCalls(page, 'setPresentation')).toHaveLength(1)
+ *   const [write] = await waitForCalls(page, 'writeZibState')
+ *   expect(await zibState(page, 'demo')).toMatchObject({ lastChapterId: 'demo-1' })
+ *
+ * Host behaviour: setHostToken, setOptInAnswer, setHostFailure(page, op | 'all', mode) with mode
+ * 'answer' | 'no-answer' (null reply: the module sees "channel-error") | 'error' (error reply)
+ * | 'hang' (never replies: the module's call resolves null after 15 s).
  */
 import { expect, type FrameLocator, type Page } from '@playwright/test'
 import type { FailureMode, OpenResult, OptInAnswer } from '../../dev/host/host-simulator.ts'
@@ -44,6 +49,12 @@ export async function openModule(page: Page, options: OpenModuleOptions = {}): P
   return frame
 }
 
+/** Loads the module frame again (a restarted module) and waits for its hello. */
+export async function reloadModule(page: Page): Promise<void> {
+  await page.evaluate(() => window.hostSimulator.reloadModule())
+  await expect.poll(() => page.evaluate(() => window.hostSimulator.helloCount)).toBeGreaterThan(0)
+}
+
 /** Sends `open` and resolves with the module's reply: ok, error (code, message, details) or none. */
 export function sendOpen(page: Page, route: string, parameters?: Parameters | null): Promise<OpenResult> {
   return page.evaluate(([r, p]) => window.hostSimulator.open(r, p), [route, parameters ?? null] as const)
@@ -53,6 +64,14 @@ export function sendOpen(page: Page, route: string, parameters?: Parameters | nu
 export async function hostCalls(page: Page, operation?: HostOperation) {
   const calls = await page.evaluate(() => window.hostSimulator.calls)
   return operation ? calls.filter((call) => call.operation === operation) : calls
+}
+
+/** Waits until the module has made `count` calls of `operation`; resolves with them. */
+export async function waitForCalls(page: Page, operation: HostOperation, count = 1) {
+  await expect
+    .poll(async () => (await hostCalls(page, operation)).length, `${operation} calls`)
+    .toBeGreaterThanOrEqual(count)
+  return hostCalls(page, operation)
 }
 
 /** The analytics events the host received, oldest first. */

@@ -9,6 +9,7 @@ import {
   hostCalls,
   hostEvents,
   openModule,
+  reloadModule,
   sendOpen,
   setHostFailure,
   setHostToken,
@@ -46,6 +47,18 @@ test.describe('module start-up', () => {
       ['second', 'ok'],
     ])
   })
+})
+
+test('the host page restarts the module and opens it right after its hello', async ({ page }) => {
+  const frame = await openModule(page)
+  await page.getByLabel('Route').fill('title/t9')
+  await page.getByLabel('Parameters (JSON object, empty for none)').fill('')
+  await page.getByRole('button', { name: 'Reload and send on hello' }).click()
+  await expect(frame.getByText('Title: t9')).toBeVisible()
+  expect(await hostApi(page, (api) => api.helloCount)).toBe(1)
+  await reloadModule(page)
+  await expect(frame.getByText('Vela: home')).toBeVisible()
+  await expect(page.getByTestId('hello-status')).toHaveText('Module listening')
 })
 
 test.describe('open requests', () => {
