@@ -6,9 +6,10 @@ import * as z from 'zod/mini'
 export const str = z.string()
 export const bool = z.boolean()
 export const real = z.number()
-// `+ 0` so that -0.5 reads as 0, not -0.
+// Integers are 64-bit signed: a number beyond that range (1e300) has no integer value and fails the
+// document. `+ 0` so that -0.5 reads as 0, not -0.
 export const int = z.pipe(
-  z.number(),
+  z.number().check(z.gte(-(2 ** 63)), z.lt(2 ** 63)),
   z.transform((n: number) => Math.trunc(n) + 0),
 )
 

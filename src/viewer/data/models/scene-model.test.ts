@@ -65,6 +65,12 @@ describe('ViewerManifestModel.fromJson', () => {
       -1,
     ],
     [
+      'totalDurationMs at the 64-bit floor',
+      manifestJson({ totalDurationMs: -(2 ** 63) }),
+      (m: ViewerManifestModel) => m.totalDurationMs,
+      -(2 ** 63),
+    ],
+    [
       'crop x 1 as a real',
       manifestJson({}, [sceneJson(0, { sourceBbox: { x: 1, y: 0.5, width: 2, height: 3 } })]),
       (m: ViewerManifestModel) => m.scenes[0]!.sourceBbox!.x,
@@ -124,6 +130,7 @@ describe('ViewerManifestModel.fromJson', () => {
     ['no playback', manifestJson({ playback: undefined })],
     ['playback without endBehavior', manifestJson({ playback: { voicePreludeMs: 0, voicePostludeMs: 0 } })],
     ['totalScenes as text', manifestJson({ totalScenes: '3' })],
+    ['totalScenes beyond 64 bits', manifestJson({ totalScenes: 1e19 })],
     ['characters as an object', manifestJson({ characters: {} })],
     ['a character without name', manifestJson({ characters: [{ id: 'a' }] })],
     [
