@@ -58,6 +58,7 @@ describe('ZuvoProjectModel.fromJson', () => {
   it.each([
     ['2026-12-20T10:00:00Z', Date.UTC(2026, 11, 20, 10)],
     ['2026-12-20 10:00:00.500+02:00', Date.UTC(2026, 11, 20, 8, 0, 0, 500)],
+    ['2026-12-20t10:00:00z', Date.UTC(2026, 11, 20, 10)],
     ['not a date', undefined],
     ['', undefined],
     [null, undefined],

@@ -96,10 +96,10 @@ export class ZuvoProjectModel {
   }
 }
 
-/** ISO 8601 forms (a space may stand for the T); anything unreadable gives `undefined`. */
+/** ISO 8601 forms (a space or a lower-case t may stand for the T, z for Z); anything unreadable gives `undefined`. */
 export function parseLenientDateTime(text: string | undefined): Date | undefined {
   if (text === undefined) return undefined
-  const date = parseISO(text.trim())
+  const date = parseISO(text.trim().toUpperCase())
   return Number.isNaN(date.getTime()) ? undefined : date
 }
 
