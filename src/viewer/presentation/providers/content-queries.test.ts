@@ -187,6 +187,22 @@ describe('retries', () => {
     expect([calls, viewer.current().status, viewer.current().data?.scenes.length]).toEqual([3, 'success', 1])
   })
 
+  it('keeps a read alive when the watcher whose request it shared leaves', async () => {
+    const sources = createContentSources({
+      baseUrl: 'https://cdn.test',
+      client: (_url, init) =>
+        new Promise((resolve, reject) => {
+          setTimeout(() => resolve(new Response(JSON.stringify({ titleId: 't1', title: 'First' }))), 100)
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason))
+        }),
+    })
+    const landing = watch(client, zuvoProjectQuery('t1', sources))
+    const read = readZuvoProject(client, 't1', sources)
+    landing.unsubscribe()
+    await vi.advanceTimersByTimeAsync(100)
+    expect((await read).title).toBe('First')
+  })
+
   it('does not retry a programming fault', async () => {
     const getViewerManifest = vi.fn(async () => {
       throw new TypeError('bug')

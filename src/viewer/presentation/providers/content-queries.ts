@@ -1,7 +1,12 @@
 // The content part of the provider graph on TanStack Query: one query per chapter manifest and per
 // title catalog. Entries live only while watched (gcTime 0), are never refreshed while watched, and
 // retry the two content failures with a doubling delay.
-import type { QueryClient, QueryFunctionContext, QueryObserverOptions } from '@tanstack/query-core'
+import {
+  isCancelledError,
+  type QueryClient,
+  type QueryFunctionContext,
+  type QueryObserverOptions,
+} from '@tanstack/query-core'
 import { ChapterRemoteDataSource } from '../../data/datasources/chapter-remote-datasource.ts'
 import { defaultHttpClient, type HttpClient } from '../../data/datasources/fetch-document.ts'
 import { ProjectRemoteDataSource } from '../../data/datasources/project-remote-datasource.ts'
@@ -106,13 +111,25 @@ export function zuvoProjectQuery(
   }
 }
 
+// A read joins a request in flight; when the last watcher leaves, that request is cancelled, and the
+// read asks again rather than fail with the cancellation.
+async function readOnce<T>(ensure: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await ensure()
+    } catch (error) {
+      if (!isCancelledError(error)) throw error
+    }
+  }
+}
+
 /** Read once without watching: the cached catalog while someone watches it, else a fresh fetch. */
 export function readZuvoProject(
   client: QueryClient,
   titleId: string,
   sources: ContentSources = contentSources,
 ): Promise<ZuvoProjectModel> {
-  return client.ensureQueryData(zuvoProjectQuery(titleId, sources))
+  return readOnce(() => client.ensureQueryData(zuvoProjectQuery(titleId, sources)))
 }
 
 export function readViewerManifest(
@@ -120,7 +137,7 @@ export function readViewerManifest(
   chapterId: string,
   sources: ContentSources = contentSources,
 ): Promise<ViewerManifestEntity> {
-  return client.ensureQueryData(viewerManifestQuery(chapterId, sources))
+  return readOnce(() => client.ensureQueryData(viewerManifestQuery(chapterId, sources)))
 }
 
 /** Drop the catalog; a watched one is fetched again at once. */
