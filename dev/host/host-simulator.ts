@@ -74,6 +74,7 @@ export interface QueuedOpen {
 }
 
 const maxLogEntries = 2000
+const helloWaitMs = 10_000
 
 function redactedToken(token: string): string {
   return `<token redacted, ${token.length} characters>`
@@ -270,9 +271,20 @@ export class HostSimulator {
     this._note('Module frame reloading')
   }
 
-  /** Sends `open`; waits for the module's hello first when it has not said hello yet. */
+  /**
+   * Sends `open`; when the module has not said hello yet, waits for it first (at most
+   * `helloWaitMs`, then sends anyway: a module that never listens just leaves it unanswered).
+   */
   async open(route: string, parameters: ReadonlyMap<string, unknown> | null): Promise<OpenResult> {
-    if (this._helloCount === 0) await new Promise<void>((ready) => this._waitingForHello.push(ready))
+    if (this._helloCount === 0) {
+      await new Promise<void>((ready) => {
+        const timer = setTimeout(ready, helloWaitMs)
+        this._waitingForHello.push(() => {
+          clearTimeout(timer)
+          ready()
+        })
+      })
+    }
     return this._sendOpen(route, parameters)
   }
 
