@@ -170,6 +170,8 @@ describe('retries', () => {
       expect(failed.error).toBeInstanceOf(Exception)
       expect((failed.error as ChapterManifestException).statusCode).toBe(404)
 
+      // A second screen joining while the error is still watched gets the error, not a new round.
+      expect(query(sources).current().status).toBe('error')
       await vi.advanceTimersByTimeAsync(60_000)
       expect(times).toHaveLength(11)
     },

@@ -54,6 +54,8 @@ const contentQueryDefaults = {
   staleTime: Number.POSITIVE_INFINITY,
   refetchOnWindowFocus: false,
   refetchOnReconnect: false,
+  // A failure that used up its retries stays the value while watched; a new watcher does not restart it.
+  retryOnMount: false,
   // Offline is a network failure like any other: it is retried, not parked.
   networkMode: 'always',
 } as const
