@@ -115,10 +115,18 @@ describe('ViewerManifestModel.fromJson', () => {
     expect(parseScene({ overlayLayers: [layer] }).overlayLayers[0]!.placement.height).toBeUndefined()
   })
 
-  it('ignores unknown keys', () => {
+  it('ignores unknown keys, __proto__ too', () => {
     expect(
       parse(manifestJson({ extra: { deep: true } }, [sceneJson(0, { whatever: [1] })])).scenes,
     ).toHaveLength(1)
+    const text = JSON.stringify(manifestJson({}, [sceneJson(0, { hasVoice: null })]))
+    const hostile = JSON.parse(
+      text
+        .replace('{', '{"__proto__":{"polluted":true},')
+        .replace('"hasVoice":null', '"hasVoice":null,"__proto__":{"hasVoice":true}'),
+    )
+    expect(parse(hostile).scenes[0]!.hasVoice).toBe(false)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
   const placement = { x: 0, y: 0, width: 1, opacity: 1, rotation: 0 }
@@ -152,6 +160,13 @@ describe('ViewerManifestModel.fromJson', () => {
     ],
     ['a chat entry without text', manifestJson({}, [sceneJson(0, { chat: { entries: [{ id: 'e' }] } })])],
     ['a crop box without height', manifestJson({}, [sceneJson(0, { sourceBbox: { x: 0, y: 0, width: 1 } })])],
+    // JSON.parse reads 1e400 as Infinity.
+    [
+      'a crop x beyond the double range',
+      manifestJson({}, [
+        sceneJson(0, { sourceBbox: { x: Number.POSITIVE_INFINITY, y: 0, width: 1, height: 1 } }),
+      ]),
+    ],
     ['a polygon point as a pair', manifestJson({}, [sceneJson(0, { sourcePolygon: [[0, 0]] })])],
     [
       'a placement without opacity',
