@@ -11,6 +11,8 @@ it.each([
   ['é?#&%', 'https://cdn.test/chapter/%C3%A9%3F%23%26%25.json'],
   ['../x', 'https://cdn.test/chapter/..%2Fx.json'],
   ['bad\uD800', 'https://cdn.test/chapter/bad%EF%BF%BD.json'],
+  ['\uDC00bad', 'https://cdn.test/chapter/%EF%BF%BDbad.json'],
+  ['\uD83D\uDE00', 'https://cdn.test/chapter/%F0%9F%98%80.json'],
 ])('chapter id %j', (id, url) => {
   expect(chapterManifestUrl(id, 'https://cdn.test')).toBe(url)
 })
