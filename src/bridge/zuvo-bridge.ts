@@ -13,11 +13,15 @@ export interface ZuvoBridgeOptions {
   onHandlerError?: (error: unknown) => void
 }
 
-// Outside a test the runtime's reporter dispatches a window `error` event, which main forwards.
-function reportToRuntime(error: unknown): void {
-  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError
-  if (typeof report === 'function') report(error)
-  else console.error(error)
+/** The library named in the context of an error that the bridge caught itself. */
+export const bridgeLibrary = 'zuvo-bridge'
+
+function errorText(error: unknown): string {
+  try {
+    return String(error)
+  } catch {
+    return 'Error'
+  }
 }
 
 /**
@@ -54,12 +58,18 @@ export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
   private _onHandlerError: (error: unknown) => void
 
   private constructor(messenger: BinaryMessenger, options: ZuvoBridgeOptions = {}) {
-    this._onHandlerError = options.onHandlerError ?? reportToRuntime
+    // By default a malformed open call reaches the host's error reporter, as a framework error would.
+    this._onHandlerError =
+      options.onHandlerError ??
+      ((error) => {
+        const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : null
+        void this.recordError(errorText(error), stack, { library: bridgeLibrary })
+      })
     this._hostApi = new ZuvoHostApi(messenger)
     setUpZuvoVelaApi(messenger, this, { onError: (error) => this._onHandlerError(error) })
   }
 
-  /** Where a malformed open call goes; by default the runtime's error reporting. */
+  /** Where a malformed open call goes; by default the host's error reporter. */
   set onHandlerError(hook: (error: unknown) => void) {
     this._onHandlerError = hook
   }
