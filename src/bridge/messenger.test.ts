@@ -92,6 +92,18 @@ describe('EnvelopeMessenger', () => {
     expect(posted.map((envelope) => envelope.type === 'reply' && envelope.reply)).toEqual([null, null])
   })
 
+  it('still answers when the error hook throws too', async () => {
+    const { messenger, posted } = setup({
+      onHandlerError: () => {
+        throw new Error('hook broken')
+      },
+    })
+    messenger.setMessageHandler('bad', () => Promise.reject(new Error('boom')))
+    messenger.receive({ zuvoBridge: 1, type: 'call', id: 1, channel: 'bad', message: null })
+    await vi.runAllTimersAsync()
+    expect(posted).toEqual([{ zuvoBridge: 1, type: 'reply', id: 1, reply: null }])
+  })
+
   it.each<[string, unknown]>([
     ['not an object', 'hello'],
     ['another protocol', { zuvoBridge: 2, type: 'reply', id: 1, reply: null }],

@@ -151,7 +151,11 @@ export class EnvelopeMessenger implements BinaryMessenger {
       try {
         reply = await handler(call.message)
       } catch (error) {
-        this._onHandlerError?.(error, call.channel)
+        try {
+          this._onHandlerError?.(error, call.channel)
+        } catch {
+          // A failing hook must not cost the caller its reply.
+        }
       }
     }
     try {
