@@ -4,6 +4,22 @@ import { fromPostedEnvelope, toPostedEnvelope } from './wire.ts'
 
 type MessengerOptions = Omit<EnvelopeMessengerOptions, 'post'>
 
+// Configured origins as `event.origin` spells them ("http://h:1/" is "http://h:1"); an entry
+// that names no single origin ("*", junk) is dropped, so nothing is ever posted to "*".
+function originsOf(configured: readonly string[]): string[] {
+  const origins: string[] = []
+  for (const entry of configured) {
+    let origin: string
+    try {
+      origin = new URL(entry).origin
+    } catch {
+      continue
+    }
+    if (origin !== 'null' && !origins.includes(origin)) origins.push(origin)
+  }
+  return origins
+}
+
 /**
  * The module in an iframe of the host page. Only messages from `window.parent` with an allowed
  * origin count; anything else is ignored. Envelopes are posted to the host's origin only, never
@@ -12,9 +28,10 @@ type MessengerOptions = Omit<EnvelopeMessengerOptions, 'post'>
  */
 export function createIframeTransport(
   win: BridgeWindow,
-  allowedOrigins: readonly string[],
+  configuredOrigins: readonly string[],
   options: MessengerOptions = {},
 ): BridgeTransport {
+  const allowedOrigins = originsOf(configuredOrigins)
   const parent = win.parent as PostTarget
   const ancestor = win.location?.ancestorOrigins?.[0]
   let hostOrigin: string | null =

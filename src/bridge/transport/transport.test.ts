@@ -121,6 +121,20 @@ describe('iframe transport', () => {
     expect(parent.posted.map(([, origin]) => origin)).toEqual([ALLOWED[1]])
   })
 
+  it('reads the allowed origins as browsers spell them, and drops "*" and entries that are no origin', async () => {
+    const { win, parent, dispatch } = fakeFrame()
+    const transport = createIframeTransport(win, [`${HOST}/`, '*', 'not an origin', 'file:///x'])
+    transport.hello()
+    expect(parent.posted.map(([, origin]) => origin)).toEqual([HOST])
+    const call = transport.messenger.send('ch', null)
+    dispatch({
+      source: parent,
+      origin: HOST,
+      data: { zuvoBridge: 1, type: 'reply', id: 1, reply: bytes(5).buffer },
+    })
+    await expect(call).resolves.toEqual(bytes(5))
+  })
+
   it('posts nothing to a parent whose origin is not allowed, and never to "*"', () => {
     const { win, parent } = fakeFrame(['https://evil.example'])
     const transport = createIframeTransport(win, ALLOWED)
