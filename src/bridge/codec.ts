@@ -386,14 +386,8 @@ class Writer {
         return
       }
       // Integers always go as 64-bit; one past that range can only be carried as a float.
-      if (Number.isInteger(value) && Math.abs(value) <= 2 ** 63) {
-        const big = BigInt(value)
-        if (big >= INT64_MIN && big <= INT64_MAX) {
-          this.int64(big)
-          return
-        }
-      }
-      this.float64(value)
+      if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) this.int64(BigInt(value))
+      else this.float64(value)
       return
     }
     if (typeof value === 'bigint') {
