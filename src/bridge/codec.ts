@@ -167,8 +167,6 @@ export function deepEquals(a: unknown, b: unknown): boolean {
 
 const NAN_HASH = 0x7ff80000
 const hashScratch = new DataView(new ArrayBuffer(8))
-const identityHashes = new WeakMap<object, number>()
-let nextIdentityHash = 1
 
 function hashInt64(value: bigint): number {
   const lo = Number(BigInt.asUintN(32, value))
@@ -223,15 +221,8 @@ export function deepHash(value: unknown): number {
       sum = (sum + (Math.imul(deepHash(key), 31) ^ deepHash(entry))) | 0
     return sum
   }
-  if (typeof value === 'object' || typeof value === 'function') {
-    let h = identityHashes.get(value)
-    if (h === undefined) {
-      h = nextIdentityHash++
-      identityHashes.set(value, h)
-    }
-    return h
-  }
-  return hashString(String(value))
+  // Anything else equals only itself, which one constant hash agrees with.
+  return 0
 }
 
 /** Text form of a codec value for log lines: `{key: value}`, `[a, b]`, `null`. */
@@ -256,7 +247,6 @@ class Writer {
   private buffer = new Uint8Array(256)
   private view = new DataView(this.buffer.buffer)
   private length = 0
-  private readonly open = new Set<object>()
 
   bytes(): Uint8Array {
     return this.buffer.slice(0, this.length)
@@ -367,6 +357,7 @@ class Writer {
   }
 
   value(value: unknown, depth = 0): void {
+    // Also where a value contains itself.
     if (depth > MAX_DEPTH) throw new BridgeEncodeError('Value nested too deeply')
     if (value === null || value === undefined) {
       this.byte(T_NULL)
@@ -408,13 +399,7 @@ class Writer {
       return
     }
     if (typeof value !== 'object') throw new BridgeEncodeError(`Cannot encode a ${typeof value}`)
-    if (this.open.has(value)) throw new BridgeEncodeError('Cannot encode a value that contains itself')
-    this.open.add(value)
-    try {
-      this.objectValue(value, depth)
-    } finally {
-      this.open.delete(value)
-    }
+    this.objectValue(value, depth)
   }
 
   private objectValue(value: object, depth: number): void {

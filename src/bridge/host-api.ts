@@ -141,7 +141,8 @@ export interface ZuvoVelaApiSetUpOptions {
   onError?: (error: unknown) => void
 }
 
-function textOf(error: unknown): string {
+/** An exception's text form ("TypeError: boom"); never throws. */
+export function textOf(error: unknown): string {
   try {
     return String(error)
   } catch {

@@ -1,6 +1,6 @@
 import { allowedHostOrigins } from '../config.ts'
 import { AnalyticsEvent, type ModuleLaunchRequest } from './codec.ts'
-import { setUpZuvoVelaApi, ZuvoHostApi, type ZuvoVelaApi } from './host-api.ts'
+import { setUpZuvoVelaApi, textOf, ZuvoHostApi, type ZuvoVelaApi } from './host-api.ts'
 import type { BridgeParams, HostBridge, PresentationMode } from './host-bridge.ts'
 import type { BinaryMessenger } from './messenger.ts'
 import { currentWindow, startTransport } from './transport/start.ts'
@@ -16,14 +16,6 @@ export interface ZuvoBridgeOptions {
 /** The library named in the context of an error that the bridge caught itself. */
 export const bridgeLibrary = 'zuvo-bridge'
 
-function errorText(error: unknown): string {
-  try {
-    return String(error)
-  } catch {
-    return 'Error'
-  }
-}
-
 /**
  * The module's one way to the host. Host failures never reach the caller: every operation
  * completes, or yields its default (absent token, empty state, opt-in false). Open requests that
@@ -35,13 +27,8 @@ export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
   /** The process-wide bridge over the transport of this page, listening for `open` at once. */
   static get shared(): ZuvoBridge {
     if (!ZuvoBridge._shared) {
-      let bridge: ZuvoBridge | undefined
-      const transport = startTransport(currentWindow(), {
-        allowedHostOrigins,
-        onHandlerError: (error) => bridge?._onHandlerError(error),
-      })
-      bridge = new ZuvoBridge(transport.messenger)
-      ZuvoBridge._shared = bridge
+      const transport = startTransport(currentWindow(), { allowedHostOrigins })
+      ZuvoBridge._shared = new ZuvoBridge(transport.messenger)
       transport.hello()
     }
     return ZuvoBridge._shared
@@ -63,7 +50,7 @@ export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
       options.onHandlerError ??
       ((error) => {
         const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : null
-        void this.recordError(errorText(error), stack, { library: bridgeLibrary })
+        void this.recordError(textOf(error), stack, { library: bridgeLibrary })
       })
     this._hostApi = new ZuvoHostApi(messenger)
     setUpZuvoVelaApi(messenger, this, { onError: (error) => this._onHandlerError(error) })

@@ -14,7 +14,6 @@ export function selectTransportKind(win: BridgeWindow | undefined): TransportKin
 
 export interface StartTransportOptions {
   allowedHostOrigins: readonly string[]
-  onHandlerError?: (error: unknown, channel: string) => void
 }
 
 /** Builds the transport for this page once, at start-up. */
@@ -22,15 +21,14 @@ export function startTransport(
   win: BridgeWindow | undefined,
   options: StartTransportOptions,
 ): BridgeTransport {
-  const messengerOptions = options.onHandlerError ? { onHandlerError: options.onHandlerError } : {}
   const kind = selectTransportKind(win)
   switch (kind) {
     case 'ios':
-      return createIosTransport(win!, win!.webkit!.messageHandlers!.zuvoBridge!, messengerOptions)
+      return createIosTransport(win!, win!.webkit!.messageHandlers!.zuvoBridge!)
     case 'android':
-      return createAndroidTransport(win!.ZuvoBridgeAndroid!, messengerOptions)
+      return createAndroidTransport(win!.ZuvoBridgeAndroid!)
     case 'iframe':
-      return createIframeTransport(win!, options.allowedHostOrigins, messengerOptions)
+      return createIframeTransport(win!, options.allowedHostOrigins)
     case 'none':
       return { kind, messenger: new NullMessenger(), hello: () => {} }
   }
