@@ -131,7 +131,7 @@ export function readZuvoProject(
   titleId: string,
   sources: ContentSources = contentSources,
 ): Promise<ZuvoProjectModel> {
-  return readOnce(() => client.ensureQueryData(zuvoProjectQuery(titleId, sources)))
+  return readOnce(() => client.query(zuvoProjectQuery(titleId, sources)))
 }
 
 export function readViewerManifest(
@@ -139,7 +139,7 @@ export function readViewerManifest(
   chapterId: string,
   sources: ContentSources = contentSources,
 ): Promise<ViewerManifestEntity> {
-  return readOnce(() => client.ensureQueryData(viewerManifestQuery(chapterId, sources)))
+  return readOnce(() => client.query(viewerManifestQuery(chapterId, sources)))
 }
 
 /** Drop the catalog; a watched one is fetched again at once. */
