@@ -96,10 +96,15 @@ export class ZuvoProjectModel {
   }
 }
 
-/** ISO 8601 forms (a space or a lower-case t may stand for the T, z for Z); anything unreadable gives `undefined`. */
+const SPACE_BEFORE_OFFSET = /\s+(?=(?:Z|[+-]\d\d(?::?\d\d)?)$)/
+
+/**
+ * ISO 8601 forms, leniently: a space or a lower-case t may stand for the T, z for Z, and a space may
+ * come before the offset ("2026-12-20 10:00:00 +0200"); anything unreadable gives `undefined`.
+ */
 export function parseLenientDateTime(text: string | undefined): Date | undefined {
   if (text === undefined) return undefined
-  const date = parseISO(text.trim().toUpperCase())
+  const date = parseISO(text.trim().toUpperCase().replace(SPACE_BEFORE_OFFSET, ''))
   return Number.isNaN(date.getTime()) ? undefined : date
 }
 
