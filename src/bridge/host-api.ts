@@ -141,8 +141,7 @@ export interface ZuvoVelaApiSetUpOptions {
   onError?: (error: unknown) => void
 }
 
-/** An exception's text form ("TypeError: boom"); never throws. */
-export function textOf(error: unknown): string {
+function textOf(error: unknown): string {
   try {
     return String(error)
   } catch {

@@ -5,7 +5,7 @@ import { PresentationMode } from './host-bridge.ts'
 import { type Envelope, EnvelopeMessenger } from './messenger.ts'
 import { type ScriptedAnswer, ScriptedMessenger } from './scripted-messenger.ts'
 import { fromPostedEnvelope, toPostedEnvelope } from './transport/wire.ts'
-import { bridgeLibrary, ZuvoBridge } from './zuvo-bridge.ts'
+import { ZuvoBridge } from './zuvo-bridge.ts'
 
 vi.mock('react', () => ({}))
 
@@ -152,23 +152,6 @@ describe('ZuvoBridge open requests', () => {
     bridge.onHandlerError = rerouted
     await messenger.deliver(velaChannels.open, [null])
     expect(rerouted).toHaveBeenCalledOnce()
-  })
-
-  it('reports a malformed open call to the host as an error caught by the bridge', async () => {
-    const messenger = new ScriptedMessenger()
-    ZuvoBridge.create(messenger)
-    expect(await messenger.deliver(velaChannels.open, [new AnalyticsEvent('e')])).toBeUndefined()
-    expect(messenger.sent.map((call) => [call.channel, call.message])).toEqual([
-      [
-        hostChannels.recordError,
-        [
-          expect.stringMatching(/^TypeError: /),
-          expect.stringContaining('TypeError'),
-          false,
-          new Map([['library', bridgeLibrary]]),
-        ],
-      ],
-    ])
   })
 
   it('registers the open handler on creation', () => {

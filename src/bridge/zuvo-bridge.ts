@@ -1,6 +1,6 @@
 import { allowedHostOrigins } from '../config.ts'
 import { AnalyticsEvent, type ModuleLaunchRequest } from './codec.ts'
-import { setUpZuvoVelaApi, textOf, ZuvoHostApi, type ZuvoVelaApi } from './host-api.ts'
+import { setUpZuvoVelaApi, ZuvoHostApi, type ZuvoVelaApi } from './host-api.ts'
 import type { BridgeParams, HostBridge, PresentationMode } from './host-bridge.ts'
 import type { BinaryMessenger } from './messenger.ts'
 import { currentWindow, startTransport } from './transport/start.ts'
@@ -13,8 +13,12 @@ export interface ZuvoBridgeOptions {
   onHandlerError?: (error: unknown) => void
 }
 
-/** The library named in the context of an error that the bridge caught itself. */
-export const bridgeLibrary = 'zuvo-bridge'
+// Outside a test the runtime's reporter dispatches a window `error` event, which main forwards.
+function reportToRuntime(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError
+  if (typeof report === 'function') report(error)
+  else console.error(error)
+}
 
 /**
  * The module's one way to the host. Host failures never reach the caller: every operation
@@ -45,18 +49,12 @@ export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
   private _onHandlerError: (error: unknown) => void
 
   private constructor(messenger: BinaryMessenger, options: ZuvoBridgeOptions = {}) {
-    // By default a malformed open call reaches the host's error reporter, as a framework error would.
-    this._onHandlerError =
-      options.onHandlerError ??
-      ((error) => {
-        const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : null
-        void this.recordError(textOf(error), stack, { library: bridgeLibrary })
-      })
+    this._onHandlerError = options.onHandlerError ?? reportToRuntime
     this._hostApi = new ZuvoHostApi(messenger)
     setUpZuvoVelaApi(messenger, this, { onError: (error) => this._onHandlerError(error) })
   }
 
-  /** Where a malformed open call goes; by default the host's error reporter. */
+  /** Where a malformed open call goes; by default the runtime's error reporting. */
   set onHandlerError(hook: (error: unknown) => void) {
     this._onHandlerError = hook
   }
