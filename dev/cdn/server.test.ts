@@ -112,6 +112,7 @@ describe('parseRelativeTime', () => {
     ['+2x', undefined],
     ['+1m2h', undefined],
     ['2026-01-01T00:00:00Z', undefined],
+    ['+999999999d', undefined],
   ])('%s', (text, expected) => {
     expect(parseRelativeTime(text)).toBe(expected)
   })
