@@ -450,6 +450,39 @@ describe('EndOfChapterOverlay with real pointer input', () => {
     expect(events()).toEqual([['chapter_completed', ids]])
   })
 
+  it.each([
+    { where: 'scrolled to its end', toEnd: true, velocity: -1500, outcome: 'advances' },
+    { where: 'scrolled to its end', toEnd: true, velocity: 1500, outcome: 'scrolls back' },
+    { where: 'with more to scroll', toEnd: false, velocity: -1500, outcome: 'scrolls on' },
+  ] as const)(
+    'a touch fling at $velocity px/s on a sheet taller than the screen, $where, $outcome',
+    async (fling) => {
+      await page.viewport(568, 320)
+      try {
+        const { props, layer } = await show({ variant: 'survey' })
+        await settleMotion()
+        const sheet = layer.querySelector<HTMLElement>('.eoc-sheet')!
+        expect(sheet.scrollHeight).toBeGreaterThan(sheet.clientHeight)
+        if (fling.toEnd) {
+          sheet.scrollTop = sheet.scrollHeight
+          await expect.poll(() => sheet.dataset.scroll).toBe('end')
+        }
+        const scrolledBefore = sheet.scrollTop
+        await realDrag('touch', layer.querySelector('.eoc-chips')!, fling.velocity, 100)
+        if (fling.outcome === 'advances') {
+          await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
+          return
+        }
+        await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
+        expect(props.onAdvance).not.toHaveBeenCalled()
+        const scrolled = sheet.scrollTop - scrolledBefore
+        expect(fling.outcome === 'scrolls on' ? scrolled : -scrolled).toBeGreaterThan(0)
+      } finally {
+        await page.viewport(390, 844)
+      }
+    },
+  )
+
   it('a mouse drag across the backdrop does not close the sheet, a click does', async () => {
     const { props, layer, events } = await show({ variant: 'caughtUpPostDrip' })
     await settleMotion()

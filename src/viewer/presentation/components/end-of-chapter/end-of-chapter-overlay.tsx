@@ -31,6 +31,8 @@ export interface EndOfChapterOverlayProps {
 type Thumb = 'up' | 'down'
 type SurveyAnswer = 'yes' | 'maybe' | 'no'
 type Phase = 'shown' | 'advancing' | 'closing'
+/** Whether the sheet scrolls, and whether it is scrolled to its end. */
+type SheetScroll = 'none' | 'middle' | 'end'
 
 /** An upward fling faster than this (px/s) advances to the next chapter. */
 export const advanceFlingVelocity = 320
@@ -43,6 +45,12 @@ function prefersReducedMotion(): boolean {
   return (
     typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
   )
+}
+
+function sheetScroll(sheet: HTMLElement): SheetScroll {
+  const rest = sheet.scrollHeight - sheet.clientHeight
+  if (rest <= 1) return 'none'
+  return sheet.scrollTop >= rest - 1 ? 'end' : 'middle'
 }
 
 /** Upward pull of the sheet under the finger, with resistance. */
@@ -58,7 +66,7 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
   const [subscribed, setSubscribed] = useState(notifyOptIn)
   const [optInBusy, setOptInBusy] = useState(false)
   const [phase, setPhase] = useState<Phase>('shown')
-  const [scrollable, setScrollable] = useState(false)
+  const [scroll, setScroll] = useState<SheetScroll>('none')
   const optInBusyRef = useRef(false)
   const phaseRef = useRef<Phase>('shown')
   const mountedRef = useRef(false)
@@ -91,12 +99,13 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
     void bridge.log(name, { chapter_id: chapterId, title_id: titleId })
   }, [bridge, canAdvance, chapterId, titleId])
 
-  // A sheet taller than the screen (landscape) scrolls; then a vertical touch scrolls it instead of flinging.
+  // A sheet taller than the screen (landscape) scrolls: a vertical touch scrolls it instead of flinging,
+  // until it is scrolled to its end, where an upward fling advances again.
   useEffect(() => {
     const sheet = sheetRef.current
     const body = bodyRef.current
     if (!sheet || !body || typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver(() => setScrollable(sheet.scrollHeight > sheet.clientHeight + 1))
+    const observer = new ResizeObserver(() => setScroll(sheetScroll(sheet)))
     observer.observe(sheet)
     observer.observe(body)
     return () => observer.disconnect()
@@ -302,7 +311,8 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
         role="dialog"
         aria-modal="true"
         aria-labelledby={headerId}
-        data-scrollable={scrollable ? '' : undefined}
+        data-scroll={scroll}
+        onScroll={(event) => setScroll(sheetScroll(event.currentTarget))}
       >
         <div ref={bodyRef} className="eoc-body">
           {body}
