@@ -55,7 +55,7 @@ function sheetScroll(sheet: HTMLElement): SheetScroll {
 
 /** Upward pull of the sheet under the finger, with resistance. */
 function pullOffset(dy: number): number {
-  return dy >= 0 ? 0 : Math.max(dy * 0.35, -120)
+  return dy >= 0 ? 0 : Math.max(Math.round(dy * 0.35), -120)
 }
 
 export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
