@@ -378,11 +378,14 @@ describe('EndOfChapterOverlay swipes', () => {
     const backdrop = layer.querySelector('.eoc-backdrop')!
     swipe(backdrop, 300, 200)
     backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    // A touch drag, after which the browser sends no click at all.
+    swipe(backdrop, -300, 200)
     await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
     expect(events()).toEqual([['caught_up_view', ids]])
     expect(props.onDismiss).not.toHaveBeenCalled()
-    // The next plain tap works again.
-    await screen.getByTestId('eoc_close').click()
+    // A later click that no touch began (a key, an assistive tool) still works.
+    close.focus()
+    await userEvent.keyboard('{Enter}')
     expect(events().at(-1)).toEqual(['feedback_skipped', ids])
   })
 })

@@ -4,6 +4,8 @@ import { VelocityTracker } from '../../../../platform/gestures/velocity.ts'
 
 /** Distance a pointer travels before a touch stops being a tap. */
 export const touchSlopPx = 18
+/** The browser's click follows the release at once; a later click was not made by this drag. */
+const dragClickWindowMs = 250
 
 export interface VerticalDragCallbacks {
   /** Called on every move once the drag is vertical; `dy` is the distance from the touch-down point. */
@@ -24,14 +26,15 @@ interface Touch {
 /**
  * Pointer handlers for a layer that reacts to the end of a vertical drag. A touch that travels past the
  * slop is no longer a tap: the click that the browser sends after it is swallowed, so a drag that ends
- * on a button or on the backdrop does not also press it.
+ * on a button or on the backdrop does not also press it. A touch drag gets no click at all, so only a click
+ * right after the release is swallowed: a later one (from a key or an assistive tool) goes through.
  */
 export function useVerticalDrag(callbacks: VerticalDragCallbacks) {
   const callbacksRef = useRef(callbacks)
   callbacksRef.current = callbacks
   const [tracker] = useState(() => new VelocityTracker())
   const touchRef = useRef<Touch | null>(null)
-  const swallowClickRef = useRef(false)
+  const swallowClicksUntilRef = useRef(Number.NEGATIVE_INFINITY)
 
   const sample = (event: PointerEvent) => {
     tracker.addSample(event.nativeEvent.timeStamp, event.clientX, event.clientY)
@@ -47,7 +50,7 @@ export function useVerticalDrag(callbacks: VerticalDragCallbacks) {
     onPointerDown(event: PointerEvent) {
       if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return
       cancel()
-      swallowClickRef.current = false
+      swallowClicksUntilRef.current = Number.NEGATIVE_INFINITY
       touchRef.current = {
         pointerId: event.pointerId,
         x0: event.clientX,
@@ -75,15 +78,15 @@ export function useVerticalDrag(callbacks: VerticalDragCallbacks) {
       if (!touch || event.pointerId !== touch.pointerId) return
       sample(event)
       touchRef.current = null
-      if (touch.moved) swallowClickRef.current = true
+      if (touch.moved) swallowClicksUntilRef.current = performance.now() + dragClickWindowMs
       if (touch.vertical) callbacksRef.current.onEnd?.(tracker.velocity().y)
     },
     onPointerCancel(event: PointerEvent) {
       if (touchRef.current && event.pointerId === touchRef.current.pointerId) cancel()
     },
     onClickCapture(event: MouseEvent) {
-      if (!swallowClickRef.current) return
-      swallowClickRef.current = false
+      if (performance.now() > swallowClicksUntilRef.current) return
+      swallowClicksUntilRef.current = Number.NEGATIVE_INFINITY
       event.stopPropagation()
       event.preventDefault()
     },
