@@ -107,8 +107,13 @@ test.describe('open requests', () => {
     expect(reply).toBeNull()
     await expect.poll(async () => (await hostCalls(page, 'recordError')).length).toBe(1)
     const [report] = await hostCalls(page, 'recordError')
-    // [message, stack trace, false, no context]
-    expect(report?.args).toMatchObject([expect.any(String), expect.anything(), false, null])
+    // [message, stack trace, false, context naming the library that caught it]
+    expect(report?.args).toMatchObject([
+      expect.any(String),
+      expect.anything(),
+      false,
+      { library: expect.any(String) },
+    ])
     await expect(frame.getByText('Vela: home')).toBeVisible()
   })
 
@@ -179,9 +184,11 @@ test.describe('foreign messages', () => {
       document.body.append(sibling)
     }, openEnvelope('intruder'))
     await expect.poll(() => hostApi(page, (api) => api.ignoredCount)).toBe(1)
+    // The intruder was posted before this open, so the module has dealt with it by the time it shows.
     await sendOpen(page, 'after')
     await expect(frame.getByText('Vela: after')).toBeVisible()
-    await expect(frame.getByText('Vela: intruder')).toHaveCount(0)
+    await waitForEvent(page, 'vela_screen_view', { route: 'after' })
+    expect((await hostEvents(page)).map((event) => event.parameters?.route)).toEqual(['home', 'after'])
     expect(await hostCalls(page, 'dismiss')).toEqual([])
   })
 
@@ -206,9 +213,21 @@ test.describe('foreign messages', () => {
       await page.goto(`http://localhost:${port}/`)
       const frame = page.frameLocator('#module')
       await expect(frame.getByText('Vela: home')).toBeVisible()
+      const module = page.frames().find((candidate) => candidate.url().startsWith(origins.module))!
+      // A listener added after the module's hears the message after it; two frames later a
+      // wrongly accepted open would be drawn.
+      await module.evaluate(() => {
+        const seen = new Promise<void>((done) =>
+          window.addEventListener(
+            'message',
+            () => requestAnimationFrame(() => requestAnimationFrame(() => done())),
+            { once: true },
+          ),
+        )
+        ;(window as unknown as { seen: Promise<void> }).seen = seen
+      })
       await page.evaluate(() => (window as unknown as { sendOpen(): void }).sendOpen())
-      // Give a wrongly accepted open every chance to show before looking.
-      await page.waitForTimeout(500)
+      await module.evaluate(() => (window as unknown as { seen: Promise<void> }).seen)
       await expect(frame.getByText('Vela: home')).toBeVisible()
       await expect(frame.getByText('Vela: intruder')).toHaveCount(0)
       // The module posts only to its allowed host origins: this page hears neither hello nor reply.
