@@ -6,12 +6,10 @@ import { forwardErrorsToHost } from './platform/error-hooks.ts'
 function main(): void {
   // The bridge listens for open requests before anything is drawn; early ones are held.
   const bridge = ZuvoBridge.shared
-  // Development builds also print framework errors; the host gets them in every build.
+  // React prints framework errors when a root has no hooks of its own; that stays, then the host
+  // hears of them. (React's own uncaught-error default would raise a window error, reported twice.)
   const print = (error: unknown) => console.error(error)
-  const rootOptions = forwardErrorsToHost(
-    bridge,
-    import.meta.env.DEV ? { onUncaughtError: print, onCaughtError: print } : undefined,
-  )
+  const rootOptions = forwardErrorsToHost(bridge, { onUncaughtError: print, onCaughtError: print })
   const element = document.getElementById('root')
   if (!element) return
   createRoot(element, rootOptions).render(<ZuvoModuleApp bridge={bridge} />)

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeHostBridge } from '../app/testing/fake-host-bridge.ts'
 import { installAsyncErrorHook, rootErrorHooks } from './error-hooks.ts'
+import { PageErrorBoundary } from './navigation/page-error-boundary.tsx'
 
 function Broken(): never {
   throw new TypeError('broken build')
@@ -15,35 +16,50 @@ afterEach(() => {
 })
 
 describe('error hooks', () => {
-  it('sends a framework error to the hook given before and then to the host', async () => {
-    const bridge = new FakeHostBridge()
-    const order: string[] = []
-    const previous = vi.fn((_error: unknown, _info: unknown) => {
-      order.push('previous')
-    })
-    const recordError = bridge.recordError.bind(bridge)
-    bridge.recordError = async (...args) => {
-      order.push('host')
-      return recordError(...args)
-    }
-    const container = document.createElement('div')
-    document.body.append(container)
-    const root = createRoot(container, rootErrorHooks(bridge, { onUncaughtError: previous }))
-    root.render(<Broken />)
-    await vi.waitFor(() => expect(bridge.calls).toHaveLength(1))
-    root.unmount()
-    container.remove()
+  it.each([
+    ['uncaught', 'onUncaughtError', <Broken key="bare" />],
+    [
+      'caught by a page boundary',
+      'onCaughtError',
+      <PageErrorBoundary key="page">
+        <Broken />
+      </PageErrorBoundary>,
+    ],
+  ] as const)(
+    'sends an %s framework error to the hook given before and then to the host',
+    async (_, hook, tree) => {
+      const bridge = new FakeHostBridge()
+      const order: string[] = []
+      const previous = vi.fn((_error: unknown, _info: unknown) => {
+        order.push('previous')
+      })
+      const recordError = bridge.recordError.bind(bridge)
+      bridge.recordError = async (...args) => {
+        order.push('host')
+        return recordError(...args)
+      }
+      const container = document.createElement('div')
+      document.body.append(container)
+      const root = createRoot(container, rootErrorHooks(bridge, { [hook]: previous }))
+      root.render(tree)
+      await vi.waitFor(() => expect(bridge.calls).toHaveLength(1))
+      const shown = container.textContent
+      root.unmount()
+      container.remove()
 
-    expect(order).toEqual(['previous', 'host'])
-    expect(previous.mock.calls[0]![0]).toBeInstanceOf(TypeError)
-    const [call] = bridge.calls
-    expect(call).toMatchObject({
-      op: 'recordError',
-      message: 'TypeError: broken build',
-      context: { library: 'react-dom' },
-    })
-    expect(call?.op === 'recordError' && call.stackTrace).toContain('broken build')
-  })
+      expect(order).toEqual(['previous', 'host'])
+      expect(previous.mock.calls[0]![0]).toBeInstanceOf(TypeError)
+      const [call] = bridge.calls
+      expect(call).toMatchObject({
+        op: 'recordError',
+        message: 'TypeError: broken build',
+        context: { library: 'react-dom' },
+      })
+      expect(call?.op === 'recordError' && call.stackTrace).toContain('broken build')
+      // A page that fails to build leaves a fallback in place of itself, not an empty module.
+      expect(shown).toBe(hook === 'onCaughtError' ? 'Something went wrong' : '')
+    },
+  )
 
   it('reports an unhandled rejection and an uncaught error to the host only, as handled', async () => {
     const bridge = new FakeHostBridge()
