@@ -178,6 +178,7 @@ describe('EndOfChapterOverlay answers', () => {
     const { screen, events } = await show()
     const up = screen.getByTestId('eoc_thumb_up')
     const down = screen.getByTestId('eoc_thumb_down')
+    expect([up.element().textContent, down.element().textContent]).toEqual(['👍', '👎'])
     await up.click()
     await down.click()
     await down.click()
@@ -195,14 +196,20 @@ describe('EndOfChapterOverlay answers', () => {
     await expect.element(down).toHaveAttribute('aria-pressed', 'true')
   })
 
-  it('sends every survey tap and marks the last answer', async () => {
-    const { screen, events } = await show({ variant: 'survey' })
+  it('sends every survey tap, marks the last answer and clicks the selection haptic', async () => {
+    const vibrate = vi.spyOn(navigator, 'vibrate').mockReturnValue(true)
+    const { screen, events, layer } = await show({ variant: 'survey' })
+    const chips = [...layer.querySelectorAll('.eoc-chip')].map((chip) => chip.textContent)
+    expect(chips).toEqual(['Yes', 'Maybe', 'No'])
     await screen.getByTestId('eoc_survey_yes').click()
+    await screen.getByTestId('eoc_survey_no').click()
     await screen.getByTestId('eoc_survey_no').click()
     expect(events().slice(1)).toEqual([
       ['format_intent_survey', [...ids, ['answer', 'yes']]],
       ['format_intent_survey', [...ids, ['answer', 'no']]],
+      ['format_intent_survey', [...ids, ['answer', 'no']]],
     ])
+    expect(vibrate.mock.calls).toEqual([[5], [5], [5]])
     const no = screen.getByTestId('eoc_survey_no').element()
     await expect.poll(() => getComputedStyle(no).backgroundColor).toBe('rgb(255, 213, 0)')
     expect(getComputedStyle(no).color).toBe('rgb(0, 0, 0)')
