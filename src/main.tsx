@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client'
 import { ZuvoModuleApp } from './app/zuvo-module-app.tsx'
 import { ZuvoBridge } from './bridge/zuvo-bridge.ts'
-import { forwardErrorsToHost } from './platform/error-hooks.ts'
+import { forwardErrorsToHost, reportFrameworkError } from './platform/error-hooks.ts'
 
 function main(): void {
   // The bridge listens for open requests before anything is drawn; early ones are held.
@@ -10,6 +10,11 @@ function main(): void {
   // hears of them. (React's own uncaught-error default would raise a window error, reported twice.)
   const print = (error: unknown) => console.error(error)
   const rootOptions = forwardErrorsToHost(bridge, { onUncaughtError: print, onCaughtError: print })
+  // A malformed open call is caught by the bridge's channel handler: report it like any caught error.
+  bridge.onHandlerError = (error) => {
+    print(error)
+    reportFrameworkError(bridge, error, 'zuvo-bridge')
+  }
   const element = document.getElementById('root')
   if (!element) return
   createRoot(element, rootOptions).render(<ZuvoModuleApp bridge={bridge} />)

@@ -32,13 +32,23 @@ function report(reporter: ErrorReporter, ...args: Parameters<ErrorReporter['reco
   }
 }
 
+/** Reports an error that a part of the framework caught, naming that part as the library. */
+export function reportFrameworkError(
+  reporter: ErrorReporter,
+  error: unknown,
+  library: string,
+  componentStack?: string | null,
+): void {
+  report(reporter, errorText(error), stackText(error, componentStack), { library })
+}
+
 /**
  * React root error options that forward framework errors to the host, after calling the hooks
  * that were given before (`previous`) with the same arguments.
  */
 export function rootErrorHooks(reporter: ErrorReporter, previous: RootErrorHooks = {}): RootErrorHooks {
   const forward = (error: unknown, info: ErrorInfo | { componentStack?: string | undefined }) =>
-    report(reporter, errorText(error), stackText(error, info.componentStack), { library: frameworkLibrary })
+    reportFrameworkError(reporter, error, frameworkLibrary, info.componentStack)
   return {
     onUncaughtError(error, info) {
       previous.onUncaughtError?.(error, info)
