@@ -2,4 +2,5 @@
 
 interface ImportMetaEnv {
   readonly VITE_MODULE_URL?: string
+  readonly VITE_CONTENT_CDN_BASE_URL?: string
 }

@@ -8,11 +8,14 @@ import {
   type LogEntry,
   type OptInAnswer,
 } from './host-simulator.ts'
-import { parseParameters, toPlain } from './json-values.ts'
+import { fromJson, parseParameters, toPlain } from './json-values.ts'
+import { loadSampleChapters, type SampleChapter, sampleChapterOpen, sampleTitleIds } from './sample-titles.ts'
 
 interface HostAppProps {
   simulator: HostSimulator
   moduleUrl: string
+  /** The content CDN whose sample titles the open panel lists; none hides the list. */
+  cdnBaseUrl: string | undefined
   registerReload(reload: () => void): void
 }
 
@@ -20,7 +23,7 @@ function useSimulator(simulator: HostSimulator): number {
   return useSyncExternalStore(simulator.subscribe, simulator.getVersion)
 }
 
-export function HostApp({ simulator, moduleUrl, registerReload }: HostAppProps) {
+export function HostApp({ simulator, moduleUrl, cdnBaseUrl, registerReload }: HostAppProps) {
   useSimulator(simulator)
   const [frameKey, setFrameKey] = useState(0)
 
@@ -86,7 +89,7 @@ export function HostApp({ simulator, moduleUrl, registerReload }: HostAppProps) 
           </div>
         </header>
         <div className="controls">
-          <OpenPanel simulator={simulator} onReload={reload} />
+          <OpenPanel simulator={simulator} cdnBaseUrl={cdnBaseUrl} onReload={reload} />
           <HostAnswers simulator={simulator} />
           <StatePanel simulator={simulator} />
         </div>
@@ -106,7 +109,13 @@ const quickOpens: Array<{ label: string; route: string; parameters: string }> = 
   { label: 'home', route: 'home', parameters: '' },
 ]
 
-function OpenPanel({ simulator, onReload }: { simulator: HostSimulator; onReload(): void }) {
+interface OpenPanelProps {
+  simulator: HostSimulator
+  cdnBaseUrl: string | undefined
+  onReload(): void
+}
+
+function OpenPanel({ simulator, cdnBaseUrl, onReload }: OpenPanelProps) {
   const [route, setRoute] = useState('viewer/demo-1')
   const [parameters, setParameters] = useState('{"titleId": "demo", "chapterTitle": "Chapter 1"}')
   const [problem, setProblem] = useState<string | null>(null)
@@ -130,6 +139,13 @@ function OpenPanel({ simulator, onReload }: { simulator: HostSimulator; onReload
     if (!result) return
     simulator.queueOpenOnHello(route, result.map)
     onReload()
+  }
+  // A sample is sent at once and left in the fields, so that it can be edited or sent on hello.
+  const sendSample = (sampleRoute: string, sampleParameters: Record<string, string> | null) => {
+    setRoute(sampleRoute)
+    setParameters(sampleParameters ? JSON.stringify(sampleParameters) : '')
+    setProblem(null)
+    void simulator.open(sampleRoute, sampleParameters && (fromJson(sampleParameters) as Map<string, unknown>))
   }
   const last = simulator.opens.at(-1)
 
@@ -173,12 +189,112 @@ function OpenPanel({ simulator, onReload }: { simulator: HostSimulator; onReload
           Reload and send on hello
         </button>
       </div>
+      <SampleList cdnBaseUrl={cdnBaseUrl} onOpen={sendSample} />
       {last && (
         <p className="result" data-testid="last-open">
           {`${last.route} → ${last.resultText}`}
         </p>
       )}
     </section>
+  )
+}
+
+type SampleTitleState =
+  { kind: 'loading' } | { kind: 'loaded'; chapters: SampleChapter[] } | { kind: 'failed'; reason: string }
+
+function useSampleCatalogs(cdnBaseUrl: string | undefined) {
+  const [states, setStates] = useState<ReadonlyMap<string, SampleTitleState>>(new Map())
+  useEffect(() => {
+    if (!cdnBaseUrl) return
+    const abort = new AbortController()
+    setStates(new Map(sampleTitleIds.map((id) => [id, { kind: 'loading' }])))
+    for (const titleId of sampleTitleIds) {
+      const settle = (state: SampleTitleState) => {
+        if (!abort.signal.aborted) setStates((old) => new Map(old).set(titleId, state))
+      }
+      loadSampleChapters(cdnBaseUrl, titleId, { signal: abort.signal }).then(
+        (chapters) => settle({ kind: 'loaded', chapters }),
+        (error: unknown) => settle({ kind: 'failed', reason: (error as Error).message }),
+      )
+    }
+    return () => abort.abort()
+  }, [cdnBaseUrl])
+  return states
+}
+
+interface SampleListProps {
+  cdnBaseUrl: string | undefined
+  onOpen(route: string, parameters: Record<string, string> | null): void
+}
+
+function SampleList(props: SampleListProps) {
+  // A retry mounts the list afresh, which loads every catalog again.
+  const [attempt, setAttempt] = useState(0)
+  return (
+    <div className="samples-block">
+      <h3>Samples</h3>
+      <SampleEntries key={attempt} {...props} onRetry={() => setAttempt((n) => n + 1)} />
+    </div>
+  )
+}
+
+function SampleEntries({ cdnBaseUrl, onOpen, onRetry }: SampleListProps & { onRetry(): void }) {
+  const states = useSampleCatalogs(cdnBaseUrl)
+  const failed = sampleTitleIds.map((id) => states.get(id)).filter((state) => state?.kind === 'failed')
+  const retry = (
+    <button type="button" className="link" onClick={onRetry}>
+      Retry
+    </button>
+  )
+
+  if (!cdnBaseUrl) return <p className="status">No content CDN configured: samples unavailable.</p>
+  if (failed.length === sampleTitleIds.length) {
+    return (
+      <p className="status" data-testid="samples-unavailable">
+        {`Content CDN unreachable at ${cdnBaseUrl} (${failed[0]?.reason}): samples unavailable. `}
+        {retry}
+      </p>
+    )
+  }
+  return (
+    <ul className="samples">
+      {sampleTitleIds.map((titleId) => {
+        const state = states.get(titleId) ?? { kind: 'loading' }
+        return (
+          <li key={titleId} className="row" aria-label={`Sample ${titleId}`}>
+            <button type="button" onClick={() => onOpen(`title/${titleId}`, null)}>
+              {`title/${titleId}`}
+            </button>
+            {state.kind === 'loading' && <span className="status">loading…</span>}
+            {state.kind === 'failed' && (
+              <span className="problem">
+                {`catalog unavailable (${state.reason}) `}
+                {retry}
+              </span>
+            )}
+            {state.kind === 'loaded' && state.chapters.length === 0 && (
+              <span className="status">no chapters</span>
+            )}
+            {state.kind === 'loaded' &&
+              state.chapters.map((chapter) => {
+                const open = sampleChapterOpen(titleId, chapter)
+                return (
+                  <button
+                    key={chapter.chapterId}
+                    type="button"
+                    className={chapter.locked ? 'sample-chapter locked' : 'sample-chapter'}
+                    title={`${open.route}: ${chapter.title || 'untitled'}${chapter.locked ? ' (locked)' : ''}`}
+                    onClick={() => onOpen(open.route, open.parameters)}
+                  >
+                    {chapter.chapterId}
+                    {chapter.locked && <span className="mark"> locked</span>}
+                  </button>
+                )
+              })}
+          </li>
+        )
+      })}
+    </ul>
   )
 }
 

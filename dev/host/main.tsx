@@ -37,6 +37,7 @@ if (element) {
     <HostApp
       simulator={simulator}
       moduleUrl={moduleUrl}
+      cdnBaseUrl={import.meta.env.VITE_CONTENT_CDN_BASE_URL}
       registerReload={(reload) => {
         reloadModule = reload
       }}
