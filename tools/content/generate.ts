@@ -97,6 +97,30 @@ function picture(path: string, o: Parameters<typeof still>[1]) {
   return m.url
 }
 
+/** A still at the portrait size every scene picture and cover uses. */
+function portrait(path: string, o: Omit<Parameters<typeof still>[1], 'width' | 'height'>) {
+  return picture(path, { width: 540, height: 960, ...o })
+}
+
+type Clip = ReturnType<typeof videoClip>
+
+/** A scene that plays a clip through, with its own sound and no chat; `more` adds or replaces keys. */
+function clipScene(
+  head: Pick<SceneInput, 'id' | 'panel' | 'segmentId'>,
+  c: Clip,
+  more: Partial<SceneInput> = {},
+): SceneInput {
+  return {
+    ...head,
+    sourceType: 'video',
+    sourceUrl: c.url,
+    sourceStillUrl: c.stillUrl,
+    timing: silentTiming(c.ms, c.ms),
+    chat: { enabled: false },
+    ...more,
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Shared: avatars and stickers.
 
@@ -181,9 +205,7 @@ function demoChapter1(): ManifestInput {
     seconds: 2,
     toneHz: 349,
   })
-  const s5 = picture(`${dir}/scene-5.jpg`, {
-    width: 540,
-    height: 960,
+  const s5 = portrait(`${dir}/scene-5.jpg`, {
     background: '#334155',
     label: '1·5',
     shape: 'diamond',
@@ -260,13 +282,7 @@ function demoChapter1(): ManifestInput {
         ],
       },
     },
-    {
-      id: 'demo-1-s3',
-      panel: 'C',
-      segmentId: 'seg-station',
-      sourceType: 'video',
-      sourceUrl: c3.url,
-      sourceStillUrl: c3.stillUrl,
+    clipScene({ id: 'demo-1-s3', panel: 'C', segmentId: 'seg-station' }, c3, {
       overlayLayers: [
         {
           id: 'caption-station',
@@ -285,16 +301,8 @@ function demoChapter1(): ManifestInput {
       ],
       loopMode: 'none',
       videoAudioOn: true,
-      timing: silentTiming(c3.ms, c3.ms),
-      chat: { enabled: false },
-    },
-    {
-      id: 'demo-1-s4',
-      panel: 'D',
-      segmentId: 'seg-station',
-      sourceType: 'video',
-      sourceUrl: c4.url,
-      sourceStillUrl: c4.stillUrl,
+    }),
+    clipScene({ id: 'demo-1-s4', panel: 'D', segmentId: 'seg-station' }, c4, {
       voiceUrl: v4.url,
       loopMode: 'hard',
       videoAudioOn: false,
@@ -321,7 +329,7 @@ function demoChapter1(): ManifestInput {
           },
         ],
       },
-    },
+    }),
     {
       id: 'demo-1-s5',
       panel: 'E',
@@ -341,13 +349,7 @@ function demoChapter1(): ManifestInput {
       timing: silentTiming(4000),
       chat: { enabled: true, entries: [] },
     },
-    {
-      id: 'demo-1-s6',
-      panel: 'F',
-      segmentId: 'seg-town',
-      sourceType: 'video',
-      sourceUrl: c6.url,
-      sourceStillUrl: c6.stillUrl,
+    clipScene({ id: 'demo-1-s6', panel: 'F', segmentId: 'seg-town' }, c6, {
       voiceUrl: v6.url,
       loopMode: 'ping-pong',
       videoAudioOn: false,
@@ -367,7 +369,7 @@ function demoChapter1(): ManifestInput {
           { id: 'n2', text: 'The clock strikes twelve.', bubbleType: 'narration', startTimeMs: 3000 },
         ],
       },
-    },
+    }),
     {
       id: 'demo-1-s7',
       panel: 'G',
@@ -483,9 +485,7 @@ function demoChapter2(): ManifestInput {
     videoClip(`${dir}/clip-${i + 1}`, { label: `2·${i + 1}`, background, accent, seconds: 3, toneHz }),
   )
   const v3 = line(`${dir}/voice-3.mp3`, 'mira', 'The tunnels go on for miles. Stay close.')
-  const s4 = picture(`${dir}/scene-4.jpg`, {
-    width: 540,
-    height: 960,
+  const s4 = portrait(`${dir}/scene-4.jpg`, {
     background: '#111827',
     label: '2·4',
     caption: 'the only still of chapter two',
@@ -495,38 +495,15 @@ function demoChapter2(): ManifestInput {
   const amb = media('demo/ambience-night.mp3')
   const t3 = voicedTiming(200, v3.ms, 4000, clips[2]!.ms)
   const scenes: SceneInput[] = [
-    {
-      id: 'demo-2-s1',
-      panel: 'A',
-      segmentId: 'seg-tunnel',
-      sourceType: 'video',
-      sourceUrl: clips[0]!.url,
-      sourceStillUrl: clips[0]!.stillUrl,
-      timing: silentTiming(clips[0]!.ms, clips[0]!.ms),
+    clipScene({ id: 'demo-2-s1', panel: 'A', segmentId: 'seg-tunnel' }, clips[0]!, {
       chat: {
         enabled: true,
         entries: [{ id: 'a', text: 'Down we go.', characterId: 'jun', startTimeMs: 500, endTimeMs: 2200 }],
       },
-    },
-    {
-      id: 'demo-2-s2',
-      panel: 'B',
-      segmentId: 'seg-tunnel',
-      sourceType: 'video',
-      sourceUrl: clips[1]!.url,
-      sourceStillUrl: clips[1]!.stillUrl,
-      // The clip's own sound is switched off.
-      videoAudioOn: false,
-      timing: silentTiming(clips[1]!.ms, clips[1]!.ms),
-      chat: { enabled: false },
-    },
-    {
-      id: 'demo-2-s3',
-      panel: 'C',
-      segmentId: 'seg-tunnel',
-      sourceType: 'video',
-      sourceUrl: clips[2]!.url,
-      sourceStillUrl: clips[2]!.stillUrl,
+    }),
+    // The clip's own sound is switched off.
+    clipScene({ id: 'demo-2-s2', panel: 'B', segmentId: 'seg-tunnel' }, clips[1]!, { videoAudioOn: false }),
+    clipScene({ id: 'demo-2-s3', panel: 'C', segmentId: 'seg-tunnel' }, clips[2]!, {
       voiceUrl: v3.url,
       loopMode: 'hard',
       videoAudioOn: false,
@@ -536,7 +513,7 @@ function demoChapter2(): ManifestInput {
         enabled: true,
         entries: [{ id: 'b', text: 'Stay close.', characterId: 'mira', startTimeMs: 1200, endTimeMs: 2600 }],
       },
-    },
+    }),
     {
       id: 'demo-2-s4',
       panel: 'D',
@@ -546,32 +523,15 @@ function demoChapter2(): ManifestInput {
       timing: silentTiming(3000),
       chat: { enabled: false },
     },
-    {
-      id: 'demo-2-s5',
-      panel: 'E',
-      segmentId: 'seg-cave',
-      sourceType: 'video',
-      sourceUrl: clips[3]!.url,
-      sourceStillUrl: clips[3]!.stillUrl,
-      loopMode: 'none',
-      timing: silentTiming(clips[3]!.ms, clips[3]!.ms),
-      chat: { enabled: false },
-    },
-    {
-      id: 'demo-2-s6',
-      panel: 'F',
-      segmentId: 'seg-cave',
-      sourceType: 'video',
-      sourceUrl: clips[4]!.url,
-      sourceStillUrl: clips[4]!.stillUrl,
-      timing: silentTiming(clips[4]!.ms, clips[4]!.ms),
+    clipScene({ id: 'demo-2-s5', panel: 'E', segmentId: 'seg-cave' }, clips[3]!, { loopMode: 'none' }),
+    clipScene({ id: 'demo-2-s6', panel: 'F', segmentId: 'seg-cave' }, clips[4]!, {
       chat: {
         enabled: true,
         entries: [
           { id: 'c', text: 'Light ahead!', characterId: 'tomas', bubbleType: 'shout', startTimeMs: 400 },
         ],
       },
-    },
+    }),
   ]
   return {
     chapterId: 'demo-2',
@@ -655,9 +615,7 @@ function demoChapter3(): ManifestInput {
 function shortChapter(n: number, title: string, colour: string, withClip: boolean): ManifestInput {
   const dir = `demo/ch${n}`
   const scenes: SceneInput[] = []
-  const first = picture(`${dir}/scene-1.jpg`, {
-    width: 540,
-    height: 960,
+  const first = portrait(`${dir}/scene-1.jpg`, {
     background: colour,
     label: `${n}·1`,
     caption: title,
@@ -687,20 +645,9 @@ function shortChapter(n: number, title: string, colour: string, withClip: boolea
       seconds: 3,
       toneHz: 262,
     })
-    scenes.push({
-      id: `demo-${n}-s2`,
-      panel: 'B',
-      segmentId: 'seg-1',
-      sourceType: 'video',
-      sourceUrl: c.url,
-      sourceStillUrl: c.stillUrl,
-      timing: silentTiming(c.ms, c.ms),
-      chat: { enabled: false },
-    })
+    scenes.push(clipScene({ id: `demo-${n}-s2`, panel: 'B', segmentId: 'seg-1' }, c))
   }
-  const last = picture(`${dir}/scene-${scenes.length + 1}.jpg`, {
-    width: 540,
-    height: 960,
+  const last = portrait(`${dir}/scene-${scenes.length + 1}.jpg`, {
     background: '#1f2937',
     label: `${n}·${scenes.length + 1}`,
     caption: 'end of chapter',
@@ -728,9 +675,10 @@ function shortChapter(n: number, title: string, colour: string, withClip: boolea
 // ---------------------------------------------------------------------------------------------
 // Title "finale": every chapter is out and no more will come.
 
+const finaleColours = ['#7f1d1d', '#1e3a8a', '#14532d']
+
 function finaleChapter(n: number): ManifestInput {
   const dir = `finale/ch${n}`
-  const colours = ['#7f1d1d', '#1e3a8a', '#14532d']
   const scenes: SceneInput[] = []
   for (let i = 1; i <= 3; i++) {
     if (n === 1 && i === 2) {
@@ -741,22 +689,11 @@ function finaleChapter(n: number): ManifestInput {
         seconds: 3,
         toneHz: 440,
       })
-      scenes.push({
-        id: `finale-${n}-s${i}`,
-        panel: String(i),
-        segmentId: 'seg-1',
-        sourceType: 'video',
-        sourceUrl: c.url,
-        sourceStillUrl: c.stillUrl,
-        timing: silentTiming(c.ms, c.ms),
-        chat: { enabled: false },
-      })
+      scenes.push(clipScene({ id: `finale-${n}-s${i}`, panel: String(i), segmentId: 'seg-1' }, c))
       continue
     }
-    const url = picture(`${dir}/scene-${i}.jpg`, {
-      width: 540,
-      height: 960,
-      background: colours[(n + i) % colours.length]!,
+    const url = portrait(`${dir}/scene-${i}.jpg`, {
+      background: finaleColours[(n + i) % finaleColours.length]!,
       label: `F${n}·${i}`,
       caption: `finale, chapter ${n}`,
       shape: (['triangle', 'diamond', 'circle'] as const)[i - 1],
@@ -799,9 +736,7 @@ function finaleChapter(n: number): ManifestInput {
 // Title "vault": its only chapter is locked.
 
 function vaultChapter(): ManifestInput {
-  const url = picture('vault/ch1/scene-1.jpg', {
-    width: 540,
-    height: 960,
+  const url = portrait('vault/ch1/scene-1.jpg', {
     background: '#0b1020',
     label: 'V·1',
     caption: 'the vault opens later',
@@ -829,9 +764,7 @@ function vaultChapter(): ManifestInput {
 // Catalog pictures.
 
 function cover(title: string, colour: string, shape: 'circle' | 'triangle' | 'diamond') {
-  return picture(`${title.toLowerCase()}/cover.jpg`, {
-    width: 540,
-    height: 960,
+  return portrait(`${title.toLowerCase()}/cover.jpg`, {
     background: colour,
     label: title.toUpperCase().slice(0, 6),
     caption: `${title}: cover`,
@@ -895,7 +828,7 @@ function main() {
     availableAt: `-${40 - n * 10}d`,
     available: true,
     title: `Finale ${n}`,
-    thumbUrl: thumb(`finale/ch${n}/thumb.jpg`, `F${n}`, ['#7f1d1d', '#1e3a8a', '#14532d'][n - 1]!),
+    thumbUrl: thumb(`finale/ch${n}/thumb.jpg`, `F${n}`, finaleColours[n - 1]!),
   }))
   const finale: CatalogInput = {
     titleId: 'finale',

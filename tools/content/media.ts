@@ -209,15 +209,15 @@ let voiceCount = 0
 
 /** A spoken line (espeak-ng), as mono MP3: the one audio format every WebView plays. */
 export function voice(file: string, text: string, espeakVoice: string, work: string): number {
-  ensureDir(file)
   voiceCount += 1
   const wav = join(work, `voice-${voiceCount}.wav`)
   run('espeak-ng', ['-v', espeakVoice, '-s', '150', '-w', wav, text])
-  mp3(wav, file, '32k', 24_000)
-  return durationMs(file)
+  return mp3(wav, file, '32k', 24_000)
 }
 
-function mp3(input: string, file: string, bitrate: string, rate: number) {
+/** Encodes a sound as mono MP3; returns the file's duration in milliseconds. */
+function mp3(input: string, file: string, bitrate: string, rate: number): number {
+  ensureDir(file)
   run('ffmpeg', [
     ...ffmpegQuiet,
     '-i',
@@ -233,22 +233,18 @@ function mp3(input: string, file: string, bitrate: string, rate: number) {
     ...bitexact,
     file,
   ])
+  return durationMs(file)
+}
+
+/** A mono 44.1 kHz sound made by sox `synth` from `source` (generator and effects); noise repeats. */
+function synth(out: string, seconds: number, source: string[]) {
+  run('sox', ['-R', '-n', '-r', '44100', '-c', '1', out, 'synth', String(seconds), ...source])
 }
 
 /** A loopable ambience: filtered brown noise with a slow swell (sox, repeatable noise). */
 export function ambience(file: string, seconds: number, work: string): number {
-  ensureDir(file)
   const wav = join(work, 'ambience.wav')
-  run('sox', [
-    '-R',
-    '-n',
-    '-r',
-    '44100',
-    '-c',
-    '1',
-    wav,
-    'synth',
-    String(seconds),
+  synth(wav, seconds, [
     'brownnoise',
     'lowpass',
     '700',
@@ -263,55 +259,24 @@ export function ambience(file: string, seconds: number, work: string): number {
     String(seconds),
     '0.3',
   ])
-  mp3(wav, file, '40k', 44_100)
-  return durationMs(file)
+  return mp3(wav, file, '40k', 44_100)
 }
 
 /** A short plucked tune over a drone (sox), for the music region. */
 export function music(file: string, notes: string[], noteSeconds: number, work: string): number {
-  ensureDir(file)
   const parts = notes.map((note, i) => {
     const part = join(work, `note-${i}.wav`)
-    run('sox', [
-      '-R',
-      '-n',
-      '-r',
-      '44100',
-      '-c',
-      '1',
-      part,
-      'synth',
-      String(noteSeconds),
-      'pluck',
-      note,
-      'vol',
-      '0.7',
-    ])
+    synth(part, noteSeconds, ['pluck', note, 'vol', '0.7'])
     return part
   })
   const melody = join(work, 'melody.wav')
   run('sox', ['-R', ...parts, melody])
   const seconds = notes.length * noteSeconds
   const drone = join(work, 'drone.wav')
-  run('sox', [
-    '-R',
-    '-n',
-    '-r',
-    '44100',
-    '-c',
-    '1',
-    drone,
-    'synth',
-    String(seconds),
-    'sine',
-    'C3',
-    'vol',
-    '0.15',
-  ])
+  synth(drone, seconds, ['sine', 'C3', 'vol', '0.15'])
   const mixed = join(work, 'music.wav')
   run('sox', ['-R', '-m', melody, drone, mixed, 'reverb', '30', 'fade', 't', '0.05', String(seconds), '0.2'])
-  mp3(mixed, file, '48k', 44_100)
-  return durationMs(file)
+  return mp3(mixed, file, '48k', 44_100)
 }
 
 /** A round avatar with an initial, on transparency. */
