@@ -1,43 +1,43 @@
 // The one error type of each content source. Ordinary, recoverable failures: the query layer retries them.
 
-export class ChapterManifestException extends Error {
-  readonly chapterId: string
+abstract class ContentException extends Error {
   /** Absent when no HTTP response was received. */
   readonly statusCode: number | undefined
+  readonly #id: string
+
+  constructor(name: string, id: string, message: string, statusCode: number | undefined) {
+    super(message)
+    this.name = name
+    this.#id = id
+    this.statusCode = statusCode
+  }
+
+  override toString(): string {
+    const http = this.statusCode === undefined ? '' : ` (HTTP ${this.statusCode})`
+    return `${this.name}[${this.#id}]${http}: ${this.message}`
+  }
+}
+
+export class ChapterManifestException extends ContentException {
+  readonly chapterId: string
 
   constructor(chapterId: string, message: string, statusCode?: number) {
-    super(message)
-    this.name = 'ChapterManifestException'
+    super('ChapterManifestException', chapterId, message, statusCode)
     this.chapterId = chapterId
-    this.statusCode = statusCode
-  }
-
-  override toString(): string {
-    return `ChapterManifestException[${this.chapterId}]${httpPart(this.statusCode)}: ${this.message}`
   }
 }
 
-export class ProjectCatalogException extends Error {
+export class ProjectCatalogException extends ContentException {
   readonly titleId: string
-  /** Absent when no HTTP response was received. */
-  readonly statusCode: number | undefined
 
   constructor(titleId: string, message: string, statusCode?: number) {
-    super(message)
-    this.name = 'ProjectCatalogException'
+    super('ProjectCatalogException', titleId, message, statusCode)
     this.titleId = titleId
-    this.statusCode = statusCode
-  }
-
-  override toString(): string {
-    return `ProjectCatalogException[${this.titleId}]${httpPart(this.statusCode)}: ${this.message}`
   }
 }
-
-const httpPart = (statusCode: number | undefined) => (statusCode === undefined ? '' : ` (HTTP ${statusCode})`)
 
 export function isContentException(
   error: unknown,
 ): error is ChapterManifestException | ProjectCatalogException {
-  return error instanceof ChapterManifestException || error instanceof ProjectCatalogException
+  return error instanceof ContentException
 }
