@@ -1,22 +1,12 @@
 import * as z from 'zod/mini'
 import { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
+import type { FieldsOf } from '../../domain/entities/fields-of.ts'
 import { bool, int, parseWith, real, str, withDefault } from './json-fields.ts'
-import { JsonRecord } from './json-record.ts'
+import { jsonRecord } from './json-record.ts'
 
-export interface BackgroundSoundFields {
-  id: string
-  label: string
-  url: string
-  startSceneIndex: number
-  endSceneIndex: number
-  volume: number
-  fadeInSec: number
-  fadeOutSec: number
-  loop: boolean
-  durationSec: number
-}
+export type BackgroundSoundFields = FieldsOf<BackgroundSoundModel>
 
-export class BackgroundSoundModel extends JsonRecord {
+export class BackgroundSoundModel extends jsonRecord('BackgroundSoundModel') {
   readonly id: string
   readonly label: string
   readonly url: string
@@ -41,10 +31,6 @@ export class BackgroundSoundModel extends JsonRecord {
     this.loop = f.loop
     this.durationSec = f.durationSec
     Object.freeze(this)
-  }
-
-  protected get _recordName(): string {
-    return 'BackgroundSoundModel'
   }
 
   static fromJson(json: unknown): BackgroundSoundModel {

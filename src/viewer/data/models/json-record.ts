@@ -25,6 +25,15 @@ export abstract class JsonRecord {
   }
 }
 
+/** Base class of the record type `name`, the name its text form shows. */
+export function jsonRecord(name: string) {
+  return class extends JsonRecord {
+    protected get _recordName(): string {
+      return name
+    }
+  }
+}
+
 function valueToJson(value: unknown): unknown {
   if (value instanceof JsonRecord) return value.toJson()
   if (Array.isArray(value)) return value.map(valueToJson)

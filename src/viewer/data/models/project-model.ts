@@ -1,6 +1,7 @@
 import { parseISO } from 'date-fns'
 import * as z from 'zod/mini'
 import { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
+import type { FieldsOf } from '../../domain/entities/fields-of.ts'
 import { bool, int, opt, parseWith, str, withDefault } from './json-fields.ts'
 
 export class ZuvoProjectChapterModel {
@@ -12,14 +13,7 @@ export class ZuvoProjectChapterModel {
   readonly title: string
   readonly thumbUrl: string | undefined
 
-  constructor(init: {
-    catalogChapterId: string
-    order: number
-    availableAt?: string | undefined
-    available?: boolean
-    title?: string
-    thumbUrl?: string | undefined
-  }) {
+  constructor(init: FieldsOf<ZuvoProjectChapterModel, 'available' | 'title'>) {
     this.catalogChapterId = init.catalogChapterId
     this.order = init.order
     this.availableAt = init.availableAt

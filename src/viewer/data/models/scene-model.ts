@@ -1,4 +1,5 @@
 import * as z from 'zod/mini'
+import type { FieldsOf } from '../../domain/entities/fields-of.ts'
 import {
   ChatEntry,
   OverlayLayer,
@@ -17,27 +18,23 @@ import {
 import { micros } from '../../domain/time.ts'
 import { type BackgroundSoundModel, backgroundSoundSchema } from './background-sound-model.ts'
 import { bool, int, opt, parseWith, real, str, withDefault } from './json-fields.ts'
-import { JsonRecord } from './json-record.ts'
+import { jsonRecord } from './json-record.ts'
 
 const optMs = (ms: number | undefined) => (ms === undefined ? undefined : micros.fromMs(ms))
 
-export class CropBoxModel extends JsonRecord {
+export class CropBoxModel extends jsonRecord('CropBoxModel') {
   readonly x: number
   readonly y: number
   readonly width: number
   readonly height: number
 
-  constructor(f: { x: number; y: number; width: number; height: number }) {
+  constructor(f: FieldsOf<CropBoxModel>) {
     super()
     this.x = f.x
     this.y = f.y
     this.width = f.width
     this.height = f.height
     Object.freeze(this)
-  }
-
-  protected get _recordName(): string {
-    return 'CropBoxModel'
   }
 
   static fromJson(json: unknown): CropBoxModel {
@@ -49,19 +46,15 @@ export class CropBoxModel extends JsonRecord {
   }
 }
 
-export class PolygonPointModel extends JsonRecord {
+export class PolygonPointModel extends jsonRecord('PolygonPointModel') {
   readonly x: number
   readonly y: number
 
-  constructor(f: { x: number; y: number }) {
+  constructor(f: FieldsOf<PolygonPointModel>) {
     super()
     this.x = f.x
     this.y = f.y
     Object.freeze(this)
-  }
-
-  protected get _recordName(): string {
-    return 'PolygonPointModel'
   }
 
   static fromJson(json: unknown): PolygonPointModel {
@@ -73,17 +66,9 @@ export class PolygonPointModel extends JsonRecord {
   }
 }
 
-export interface OverlayPlacementFields {
-  x: number
-  y: number
-  width: number
-  height?: number | undefined
-  opacity: number
-  rotation: number
-  textAlign?: string | undefined
-}
+export type OverlayPlacementFields = FieldsOf<OverlayPlacementModel>
 
-export class OverlayPlacementModel extends JsonRecord {
+export class OverlayPlacementModel extends jsonRecord('OverlayPlacementModel') {
   readonly x: number
   readonly y: number
   readonly width: number
@@ -104,10 +89,6 @@ export class OverlayPlacementModel extends JsonRecord {
     Object.freeze(this)
   }
 
-  protected get _recordName(): string {
-    return 'OverlayPlacementModel'
-  }
-
   static fromJson(json: unknown): OverlayPlacementModel {
     return parseWith(overlayPlacementSchema, json, 'OverlayPlacementModel')
   }
@@ -117,16 +98,9 @@ export class OverlayPlacementModel extends JsonRecord {
   }
 }
 
-export interface OverlayLayerFields {
-  id: string
-  type: string
-  variant: string
-  content?: string | undefined
-  src?: string | undefined
-  placement: OverlayPlacementModel
-}
+export type OverlayLayerFields = FieldsOf<OverlayLayerModel>
 
-export class OverlayLayerModel extends JsonRecord {
+export class OverlayLayerModel extends jsonRecord('OverlayLayerModel') {
   readonly id: string
   readonly type: string
   readonly variant: string
@@ -145,10 +119,6 @@ export class OverlayLayerModel extends JsonRecord {
     Object.freeze(this)
   }
 
-  protected get _recordName(): string {
-    return 'OverlayLayerModel'
-  }
-
   static fromJson(json: unknown): OverlayLayerModel {
     return parseWith(overlayLayerSchema, json, 'OverlayLayerModel')
   }
@@ -164,14 +134,9 @@ export class OverlayLayerModel extends JsonRecord {
   }
 }
 
-export interface SceneTimingFields {
-  videoDurationMs?: number | undefined
-  voiceDurationMs?: number | undefined
-  voiceStartMs: number
-  sceneDurationMs: number
-}
+export type SceneTimingFields = FieldsOf<SceneTimingModel>
 
-export class SceneTimingModel extends JsonRecord {
+export class SceneTimingModel extends jsonRecord('SceneTimingModel') {
   readonly videoDurationMs: number | undefined
   readonly voiceDurationMs: number | undefined
   readonly voiceStartMs: number
@@ -184,10 +149,6 @@ export class SceneTimingModel extends JsonRecord {
     this.voiceStartMs = f.voiceStartMs
     this.sceneDurationMs = f.sceneDurationMs
     Object.freeze(this)
-  }
-
-  protected get _recordName(): string {
-    return 'SceneTimingModel'
   }
 
   static fromJson(json: unknown): SceneTimingModel {
@@ -203,17 +164,9 @@ export class SceneTimingModel extends JsonRecord {
   }
 }
 
-export interface ChatEntryFields {
-  id: string
-  text: string
-  characterId?: string | undefined
-  bubbleType: string
-  startTimeMs: number
-  endTimeMs?: number | undefined
-  durationMs: number
-}
+export type ChatEntryFields = FieldsOf<ChatEntryModel>
 
-export class ChatEntryModel extends JsonRecord {
+export class ChatEntryModel extends jsonRecord('ChatEntryModel') {
   readonly id: string
   readonly text: string
   readonly characterId: string | undefined
@@ -234,10 +187,6 @@ export class ChatEntryModel extends JsonRecord {
     Object.freeze(this)
   }
 
-  protected get _recordName(): string {
-    return 'ChatEntryModel'
-  }
-
   static fromJson(json: unknown): ChatEntryModel {
     return parseWith(chatEntrySchema, json, 'ChatEntryModel')
   }
@@ -254,19 +203,15 @@ export class ChatEntryModel extends JsonRecord {
   }
 }
 
-export class ChatTrackModel extends JsonRecord {
+export class ChatTrackModel extends jsonRecord('ChatTrackModel') {
   readonly enabled: boolean
   readonly entries: readonly ChatEntryModel[]
 
-  constructor(f: { enabled: boolean; entries: readonly ChatEntryModel[] }) {
+  constructor(f: FieldsOf<ChatTrackModel>) {
     super()
     this.enabled = f.enabled
     this.entries = Object.freeze([...f.entries])
     Object.freeze(this)
-  }
-
-  protected get _recordName(): string {
-    return 'ChatTrackModel'
   }
 
   static fromJson(json: unknown): ChatTrackModel {
@@ -278,27 +223,9 @@ export class ChatTrackModel extends JsonRecord {
   }
 }
 
-export interface SceneFields {
-  index: number
-  id: string
-  panel: string
-  segmentId: string
-  sourceType: string
-  sourceUrl: string
-  sourceStillUrl?: string | undefined
-  sourceBbox?: CropBoxModel | undefined
-  sourcePolygon?: readonly PolygonPointModel[] | undefined
-  voiceUrl?: string | undefined
-  bubbleUrl?: string | undefined
-  overlayLayers: readonly OverlayLayerModel[]
-  loopMode: string
-  videoAudioOn: boolean
-  hasVoice: boolean
-  timing: SceneTimingModel
-  chat: ChatTrackModel
-}
+export type SceneFields = FieldsOf<SceneModel>
 
-export class SceneModel extends JsonRecord {
+export class SceneModel extends jsonRecord('SceneModel') {
   readonly index: number
   readonly id: string
   readonly panel: string
@@ -339,10 +266,6 @@ export class SceneModel extends JsonRecord {
     Object.freeze(this)
   }
 
-  protected get _recordName(): string {
-    return 'SceneModel'
-  }
-
   static fromJson(json: unknown): SceneModel {
     return parseWith(sceneSchema, json, 'SceneModel')
   }
@@ -367,23 +290,19 @@ export class SceneModel extends JsonRecord {
   }
 }
 
-export class CharacterModel extends JsonRecord {
+export class CharacterModel extends jsonRecord('CharacterModel') {
   readonly id: string
   readonly name: string
   readonly color: string
   readonly avatarUrl: string | undefined
 
-  constructor(f: { id: string; name: string; color: string; avatarUrl?: string | undefined }) {
+  constructor(f: FieldsOf<CharacterModel>) {
     super()
     this.id = f.id
     this.name = f.name
     this.color = f.color
     this.avatarUrl = f.avatarUrl
     Object.freeze(this)
-  }
-
-  protected get _recordName(): string {
-    return 'CharacterModel'
   }
 
   static fromJson(json: unknown): CharacterModel {
@@ -395,21 +314,17 @@ export class CharacterModel extends JsonRecord {
   }
 }
 
-export class PlaybackModel extends JsonRecord {
+export class PlaybackModel extends jsonRecord('PlaybackModel') {
   readonly voicePreludeMs: number
   readonly voicePostludeMs: number
   readonly endBehavior: string
 
-  constructor(f: { voicePreludeMs: number; voicePostludeMs: number; endBehavior: string }) {
+  constructor(f: FieldsOf<PlaybackModel>) {
     super()
     this.voicePreludeMs = f.voicePreludeMs
     this.voicePostludeMs = f.voicePostludeMs
     this.endBehavior = f.endBehavior
     Object.freeze(this)
-  }
-
-  protected get _recordName(): string {
-    return 'PlaybackModel'
   }
 
   static fromJson(json: unknown): PlaybackModel {
@@ -425,18 +340,9 @@ export class PlaybackModel extends JsonRecord {
   }
 }
 
-export interface ViewerManifestFields {
-  chapterId: string
-  title: string
-  totalScenes: number
-  totalDurationMs: number
-  playback: PlaybackModel
-  characters: readonly CharacterModel[]
-  scenes: readonly SceneModel[]
-  backgroundSounds: readonly BackgroundSoundModel[]
-}
+export type ViewerManifestFields = FieldsOf<ViewerManifestModel>
 
-export class ViewerManifestModel extends JsonRecord {
+export class ViewerManifestModel extends jsonRecord('ViewerManifestModel') {
   readonly chapterId: string
   readonly title: string
   readonly totalScenes: number
@@ -457,10 +363,6 @@ export class ViewerManifestModel extends JsonRecord {
     this.scenes = Object.freeze([...f.scenes])
     this.backgroundSounds = Object.freeze([...f.backgroundSounds])
     Object.freeze(this)
-  }
-
-  protected get _recordName(): string {
-    return 'ViewerManifestModel'
   }
 
   /** Throws `JsonModelError` unless `json` is a complete, valid manifest object. */

@@ -1,3 +1,5 @@
+import type { FieldsOf } from './fields-of.ts'
+
 /** One chapter as gating, navigation, the picker and the landing screen see it. */
 export class ChapterSummaryEntity {
   readonly chapterId: string
@@ -7,13 +9,7 @@ export class ChapterSummaryEntity {
   /** The catalog's release-time text, unparsed. */
   readonly availableAt: string | undefined
 
-  constructor(init: {
-    chapterId: string
-    title?: string
-    thumbUrl?: string
-    available: boolean
-    availableAt?: string | undefined
-  }) {
+  constructor(init: FieldsOf<ChapterSummaryEntity, 'title' | 'thumbUrl'>) {
     this.chapterId = init.chapterId
     this.title = init.title ?? ''
     this.thumbUrl = init.thumbUrl ?? ''

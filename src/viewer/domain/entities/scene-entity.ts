@@ -1,4 +1,5 @@
 import type { Micros } from '../time.ts'
+import type { FieldsOf } from './fields-of.ts'
 
 // Entities are immutable and compare by identity; optional fields are `undefined` when absent.
 
@@ -8,7 +9,7 @@ export class SceneCropBox {
   readonly width: number
   readonly height: number
 
-  constructor(init: { x: number; y: number; width: number; height: number }) {
+  constructor(init: FieldsOf<SceneCropBox>) {
     this.x = init.x
     this.y = init.y
     this.width = init.width
@@ -21,7 +22,7 @@ export class PolygonPoint {
   readonly x: number
   readonly y: number
 
-  constructor(init: { x: number; y: number }) {
+  constructor(init: FieldsOf<PolygonPoint>) {
     this.x = init.x
     this.y = init.y
     Object.freeze(this)
@@ -37,15 +38,7 @@ export class OverlayPlacement {
   readonly rotation: number
   readonly textAlign: string | undefined
 
-  constructor(init: {
-    x: number
-    y: number
-    width: number
-    height?: number | undefined
-    opacity: number
-    rotation: number
-    textAlign?: string | undefined
-  }) {
+  constructor(init: FieldsOf<OverlayPlacement>) {
     this.x = init.x
     this.y = init.y
     this.width = init.width
@@ -64,13 +57,7 @@ export class OverlayLayer {
   readonly src: string | undefined
   readonly placement: OverlayPlacement
 
-  constructor(init: {
-    type: string
-    variant: string
-    content?: string | undefined
-    src?: string | undefined
-    placement: OverlayPlacement
-  }) {
+  constructor(init: FieldsOf<OverlayLayer>) {
     this.type = init.type
     this.variant = init.variant
     this.content = init.content
@@ -85,7 +72,7 @@ export class SceneTiming {
   readonly voiceStart: Micros
   readonly sceneDuration: Micros
 
-  constructor(init: { videoDuration?: Micros | undefined; voiceStart: Micros; sceneDuration: Micros }) {
+  constructor(init: FieldsOf<SceneTiming>) {
     this.videoDuration = init.videoDuration
     this.voiceStart = init.voiceStart
     this.sceneDuration = init.sceneDuration
@@ -101,14 +88,7 @@ export class ChatEntry {
   readonly startTime: Micros
   readonly endTime: Micros | undefined
 
-  constructor(init: {
-    id: string
-    text: string
-    characterId?: string | undefined
-    bubbleType?: string
-    startTime?: Micros
-    endTime?: Micros | undefined
-  }) {
+  constructor(init: FieldsOf<ChatEntry, 'bubbleType' | 'startTime'>) {
     this.id = init.id
     this.text = init.text
     this.characterId = init.characterId
@@ -123,7 +103,7 @@ export class SceneChat {
   readonly enabled: boolean
   readonly entries: readonly ChatEntry[]
 
-  constructor(init: { enabled?: boolean; entries?: readonly ChatEntry[] } = {}) {
+  constructor(init: FieldsOf<SceneChat, 'enabled' | 'entries'> = {}) {
     this.enabled = init.enabled ?? false
     this.entries = Object.freeze([...(init.entries ?? [])])
     Object.freeze(this)

@@ -1,5 +1,6 @@
 import type { Micros } from '../time.ts'
 import type { BackgroundSoundEntity } from './background-sound-entity.ts'
+import type { FieldsOf } from './fields-of.ts'
 import type { SceneEntity } from './scene-entity.ts'
 
 export class CharacterInfo {
@@ -7,7 +8,7 @@ export class CharacterInfo {
   readonly name: string
   readonly avatarUrl: string | undefined
 
-  constructor(init: { id: string; name: string; avatarUrl?: string | undefined }) {
+  constructor(init: FieldsOf<CharacterInfo>) {
     this.id = init.id
     this.name = init.name
     this.avatarUrl = init.avatarUrl
@@ -21,7 +22,7 @@ export class ViewerPlayback {
   readonly voicePostlude: Micros
   readonly endBehavior: string
 
-  constructor(init: { voicePrelude: Micros; voicePostlude: Micros; endBehavior: string }) {
+  constructor(init: FieldsOf<ViewerPlayback>) {
     this.voicePrelude = init.voicePrelude
     this.voicePostlude = init.voicePostlude
     this.endBehavior = init.endBehavior
@@ -34,11 +35,7 @@ export class ViewerManifestEntity {
   readonly characters: readonly CharacterInfo[]
   readonly backgroundSounds: readonly BackgroundSoundEntity[]
 
-  constructor(init: {
-    scenes: readonly SceneEntity[]
-    characters?: readonly CharacterInfo[]
-    backgroundSounds?: readonly BackgroundSoundEntity[]
-  }) {
+  constructor(init: FieldsOf<ViewerManifestEntity, 'characters' | 'backgroundSounds'>) {
     this.scenes = Object.freeze([...init.scenes])
     this.characters = Object.freeze([...(init.characters ?? [])])
     this.backgroundSounds = Object.freeze([...(init.backgroundSounds ?? [])])
