@@ -1,11 +1,12 @@
 import { createRoot } from 'react-dom/client'
 import { ZuvoModuleApp } from './app/zuvo-module-app.tsx'
 import { ZuvoBridge } from './bridge/zuvo-bridge.ts'
+import { readBuildSettings } from './config.ts'
 import { forwardErrorsToHost, reportFrameworkError } from './platform/error-hooks.ts'
 
 function main(): void {
   // The bridge listens for open requests before anything is drawn; early ones are held.
-  const bridge = ZuvoBridge.shared
+  const bridge = ZuvoBridge.startShared(readBuildSettings())
   // React prints framework errors when a root has no hooks of its own; that stays, then the host
   // hears of them. (React's own uncaught-error default would raise a window error, reported twice.)
   const print = (error: unknown) => console.error(error)

@@ -164,6 +164,7 @@ describe('ZuvoBridge open requests', () => {
 describe('ZuvoBridge.shared', () => {
   it('is one instance, over no host outside a browser', async () => {
     expect(ZuvoBridge.shared).toBe(ZuvoBridge.shared)
+    expect(ZuvoBridge.startShared({ allowedHostOrigins: ['https://host.example'] })).toBe(ZuvoBridge.shared)
     await expect(ZuvoBridge.shared.authToken()).resolves.toBeNull()
   })
 })

@@ -1,4 +1,3 @@
-import { allowedHostOrigins } from '../config.ts'
 import { AnalyticsEvent, type ModuleLaunchRequest } from './codec.ts'
 import { setUpZuvoVelaApi, ZuvoHostApi, type ZuvoVelaApi } from './host-api.ts'
 import type { BridgeParams, HostBridge, PresentationMode } from './host-bridge.ts'
@@ -28,14 +27,22 @@ function reportToRuntime(error: unknown): void {
 export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
   private static _shared: ZuvoBridge | undefined
 
-  /** The process-wide bridge over the transport of this page, listening for `open` at once. */
-  static get shared(): ZuvoBridge {
+  /**
+   * Starts the process-wide bridge over the transport of this page, listening for `open` at once. The
+   * entry calls it with the build's allowed host origins; later calls give the bridge already started.
+   */
+  static startShared(settings: { allowedHostOrigins: readonly string[] }): ZuvoBridge {
     if (!ZuvoBridge._shared) {
-      const transport = startTransport(currentWindow(), { allowedHostOrigins })
+      const transport = startTransport(currentWindow(), { allowedHostOrigins: settings.allowedHostOrigins })
       ZuvoBridge._shared = new ZuvoBridge(transport.messenger)
       transport.hello()
     }
     return ZuvoBridge._shared
+  }
+
+  /** The process-wide bridge; started without allowed parent origins if the entry has not started it. */
+  static get shared(): ZuvoBridge {
+    return ZuvoBridge._shared ?? ZuvoBridge.startShared({ allowedHostOrigins: [] })
   }
 
   /** A bridge over a given messenger (tests, tools); the app uses `shared`. */

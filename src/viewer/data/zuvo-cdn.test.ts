@@ -1,5 +1,4 @@
 import { expect, it, vi } from 'vitest'
-import { contentCdnBaseUrl } from '../../config.ts'
 import { chapterManifestUrl, projectManifestUrl } from './zuvo-cdn.ts'
 
 vi.mock('react', () => ({}))
@@ -21,9 +20,4 @@ it('builds the catalog URL under a base with a path of its own', () => {
   expect(projectManifestUrl('t1', 'https://cdn.test/zuvo/v2')).toBe(
     'https://cdn.test/zuvo/v2/project/t1.json',
   )
-})
-
-it('defaults to the build setting', () => {
-  expect(chapterManifestUrl('c1')).toBe(`${contentCdnBaseUrl}/chapter/c1.json`)
-  expect(contentCdnBaseUrl.endsWith('/')).toBe(false)
 })

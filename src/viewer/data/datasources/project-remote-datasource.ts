@@ -7,10 +7,10 @@ export { ProjectCatalogException }
 
 export class ProjectRemoteDataSource {
   private readonly _client: HttpClient
-  private readonly _baseUrl: string | undefined
+  private readonly _baseUrl: string
 
-  /** `baseUrl` defaults to the build's content CDN. */
-  constructor(client: HttpClient, baseUrl?: string) {
+  /** `baseUrl`: the content CDN, without a trailing slash. */
+  constructor(client: HttpClient, baseUrl: string) {
     this._client = client
     this._baseUrl = baseUrl
   }

@@ -7,6 +7,7 @@ import {
   type QueryFunctionContext,
   type QueryObserverOptions,
 } from '@tanstack/query-core'
+import { readBuildSettings } from '../../../config.ts'
 import { ChapterRemoteDataSource } from '../../data/datasources/chapter-remote-datasource.ts'
 import { defaultHttpClient, type HttpClient } from '../../data/datasources/fetch-document.ts'
 import { ProjectRemoteDataSource } from '../../data/datasources/project-remote-datasource.ts'
@@ -27,10 +28,11 @@ export function createContentSources(
   options: { client?: HttpClient; baseUrl?: string } = {},
 ): ContentSources {
   const client = options.client ?? defaultHttpClient
-  const chapterRemoteDataSource = new ChapterRemoteDataSource(client, options.baseUrl)
+  const baseUrl = options.baseUrl ?? readBuildSettings().contentCdnBaseUrl
+  const chapterRemoteDataSource = new ChapterRemoteDataSource(client, baseUrl)
   return {
     chapterRemoteDataSource,
-    projectRemoteDataSource: new ProjectRemoteDataSource(client, options.baseUrl),
+    projectRemoteDataSource: new ProjectRemoteDataSource(client, baseUrl),
     chapterRepository: new ChapterRepositoryImpl(chapterRemoteDataSource),
   }
 }
