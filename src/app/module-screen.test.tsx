@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
+import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
 import { HostBridgeProvider } from '../platform/host-bridge-context.tsx'
 import { ModuleScreen, tokenLineFor } from './module-screen.tsx'
-import { FakeHostBridge } from './testing/fake-host-bridge.ts'
 
 let bridge: FakeHostBridge
 

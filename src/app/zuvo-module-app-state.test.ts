@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PresentationMode } from '../bridge/host-bridge.ts'
+import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
 import { NavigatorController } from '../platform/navigation/navigator-controller.ts'
 import { PageRoute } from '../platform/navigation/page-route.ts'
 import { DemoRoute, parseModuleRoute } from './module-route.ts'
 import { ModuleScreen } from './module-screen.tsx'
 import { ProjectDetailsPlaceholder, ViewerPlaceholder } from './placeholder-pages.tsx'
-import { FakeHostBridge } from './testing/fake-host-bridge.ts'
 import { ZuvoModuleAppState } from './zuvo-module-app-state.tsx'
 
 const params = (entries: Record<string, unknown>) => new Map(Object.entries(entries))

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
+import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
 import { ModuleServices } from './services.tsx'
-import { FakeHostBridge } from './testing/fake-host-bridge.ts'
 import { ZuvoModuleApp } from './zuvo-module-app.tsx'
 
 async function start() {

@@ -3,7 +3,7 @@ import { CHANNEL_PREFIX, hostChannels, velaChannels } from './channels.ts'
 import { AnalyticsEvent, decodeMessage, encodeMessage, ModuleLaunchRequest } from './codec.ts'
 import { openHandler, PlatformError, readReply, ZuvoHostApi } from './host-api.ts'
 import { PresentationMode } from './host-bridge.ts'
-import { ScriptedMessenger } from './scripted-messenger.ts'
+import { ScriptedMessenger } from './testing/scripted-messenger.ts'
 
 vi.mock('react', () => ({}))
 

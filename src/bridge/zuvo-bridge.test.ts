@@ -3,7 +3,7 @@ import { hostChannels, velaChannels } from './channels.ts'
 import { AnalyticsEvent, decodeMessage, encodeMessage, ModuleLaunchRequest } from './codec.ts'
 import { PresentationMode } from './host-bridge.ts'
 import { type Envelope, EnvelopeMessenger } from './messenger.ts'
-import { type ScriptedAnswer, ScriptedMessenger } from './scripted-messenger.ts'
+import { type ScriptedAnswer, ScriptedMessenger } from './testing/scripted-messenger.ts'
 import { fromPostedEnvelope, toPostedEnvelope } from './transport/wire.ts'
 import { ZuvoBridge } from './zuvo-bridge.ts'
 

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FakeHostBridge } from '../app/testing/fake-host-bridge.ts'
+import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
 import { installAsyncErrorHook, rootErrorHooks } from './error-hooks.ts'
 import { PageErrorBoundary } from './navigation/page-error-boundary.tsx'
 

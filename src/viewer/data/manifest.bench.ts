@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest'
-import { manifestJson, richSceneJson } from './models/manifest-fixture.ts'
 import { ViewerManifestModel } from './models/scene-model.ts'
+import { manifestJson, richSceneJson } from './testing/manifest-fixture.ts'
 
 const text = JSON.stringify(
   manifestJson(

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { SceneEntity } from '../../domain/entities/scene-entity.ts'
-import { manifestJson, richSceneJson, sceneJson } from './manifest-fixture.ts'
+import { manifestJson, richSceneJson, sceneJson } from '../testing/manifest-fixture.ts'
 import { PlaybackModel, ViewerManifestModel } from './scene-model.ts'
 
 vi.mock('react', () => ({}))

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { type Json, manifestJson, richSceneJson, sceneJson } from './manifest-fixture.ts'
+import { type Json, manifestJson, richSceneJson, sceneJson } from '../testing/manifest-fixture.ts'
 import { ChatEntryModel, CropBoxModel, SceneModel, ViewerManifestModel } from './scene-model.ts'
 
 vi.mock('react', () => ({}))

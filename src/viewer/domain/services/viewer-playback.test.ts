@@ -1,9 +1,9 @@
 vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
+import { testScene } from '../testing/viewer-playback-fixtures.ts'
 import { type Micros, micros } from '../time.ts'
 import { buildCheckpoints, findCheckpointAtOrBefore, mapProgressToIndex } from './viewer-playback.ts'
-import { testScene } from './viewer-playback-fixtures.ts'
 
 const ms = micros.fromMs
 const offsetsMs = (checkpoints: readonly { localOffset: Micros; sceneIndex: number }[]) =>

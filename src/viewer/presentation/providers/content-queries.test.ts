@@ -7,8 +7,8 @@ import {
 } from '@tanstack/query-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpClient } from '../../data/datasources/fetch-document.ts'
-import { manifestJson } from '../../data/models/manifest-fixture.ts'
-import { startTestContentServer, type TestContentServer } from '../../data/test-content-server.ts'
+import { manifestJson } from '../../data/testing/manifest-fixture.ts'
+import { startTestContentServer, type TestContentServer } from '../../data/testing/test-content-server.ts'
 import {
   ChapterManifestException,
   ProjectCatalogException,

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { type ReactNode, useState } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
-import { manifestJson, sceneJson } from '../../data/models/manifest-fixture.ts'
+import { manifestJson, sceneJson } from '../../data/testing/manifest-fixture.ts'
 import { createContentSources } from './content-queries.ts'
 import { ContentSourcesContext, useViewerManifest, useZuvoProject } from './content-query-hooks.ts'
 

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest'
-import { testScene } from '../../domain/services/viewer-playback-fixtures.ts'
+import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { ViewerNotifier } from './viewer-notifier.ts'
 import { type ViewerSlice, viewerSlices } from './viewer-state.ts'
 

@@ -1,7 +1,7 @@
 vi.mock('react', () => ({}))
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testScene } from '../../domain/services/viewer-playback-fixtures.ts'
+import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { micros } from '../../domain/time.ts'
 import { PlaybackTarget } from '../playback-target.ts'
 import { ViewerNotifier } from './viewer-notifier.ts'

@@ -1,4 +1,4 @@
-import type { BridgeParams, HostBridge, PresentationMode } from '../../bridge/host-bridge.ts'
+import type { BridgeParams, HostBridge, PresentationMode } from '../host-bridge.ts'
 
 export type FakeHostCall =
   | { op: 'log'; name: string; parameters: Map<string, unknown> | undefined }

@@ -1,5 +1,5 @@
-import { decodeMessage, encodeMessage } from './codec.ts'
-import type { BinaryMessenger, MessageHandler } from './messenger.ts'
+import { decodeMessage, encodeMessage } from '../codec.ts'
+import type { BinaryMessenger, MessageHandler } from '../messenger.ts'
 
 /** What a scripted host does with a call: answer with a value (encoded for it), or stay silent. */
 export type ScriptedAnswer = { reply: unknown } | 'silent'
