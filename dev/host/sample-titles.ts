@@ -1,4 +1,4 @@
-import { chapterAvailableNow } from '../../src/landing/domain/landing-logic.ts'
+import { chapterAvailableNow } from '../../src/viewer/domain/release-times.ts'
 
 /** The titles the local content CDN serves (`content/project/`). */
 export const sampleTitleIds = ['demo', 'finale', 'vault'] as const

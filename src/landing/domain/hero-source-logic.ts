@@ -1,4 +1,4 @@
-import type { ZuvoProjectModel } from '../../viewer/data/models/project-model.ts'
+import type { ProjectCatalogEntity } from '../../viewer/domain/entities/project-catalog-entity.ts'
 import type { SceneEntity } from '../../viewer/domain/entities/scene-entity.ts'
 import type { ViewerProgress } from '../../viewer/domain/services/viewer-progress-service.ts'
 
@@ -57,7 +57,7 @@ export class HeroTarget {
 
 export function resolveHeroTarget(
   progress: ViewerProgress | null | undefined,
-  catalog: ZuvoProjectModel,
+  catalog: ProjectCatalogEntity,
 ): HeroTarget | null {
   const chapters = catalog.availableChapters
   const first = chapters[0]

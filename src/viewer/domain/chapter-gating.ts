@@ -1,5 +1,5 @@
-import { chapterAvailableNow } from '../../landing/domain/landing-logic.ts'
 import type { ChapterSummaryEntity } from './entities/chapter-summary-entity.ts'
+import { chapterAvailableNow } from './release-times.ts'
 
 /** Neighbours of a chapter in reading order; a locked neighbour is never skipped over. */
 export const ChapterGating = {

@@ -1,10 +1,14 @@
-import { parseISO } from 'date-fns'
 import * as z from 'zod/mini'
 import { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
 import type { FieldsOf } from '../../domain/entities/fields-of.ts'
+import type {
+  CatalogChapterEntity,
+  ProjectCatalogEntity,
+} from '../../domain/entities/project-catalog-entity.ts'
+import { parseLenientDateTime } from '../../domain/release-times.ts'
 import { bool, int, opt, parseWith, str, withDefault } from './json-fields.ts'
 
-export class ZuvoProjectChapterModel {
+export class ZuvoProjectChapterModel implements CatalogChapterEntity {
   readonly catalogChapterId: string
   readonly order: number
   /** Release time as the catalog's text, unparsed. */
@@ -38,7 +42,7 @@ export class ZuvoProjectChapterModel {
   }
 }
 
-export class ZuvoProjectModel {
+export class ZuvoProjectModel implements ProjectCatalogEntity<ZuvoProjectChapterModel> {
   readonly titleId: string
   readonly title: string
   readonly coverUrl: string | undefined
@@ -88,18 +92,6 @@ export class ZuvoProjectModel {
     this.#summaries ??= Object.freeze(this.chapters.map((chapter) => chapter.toSummary()))
     return this.#summaries
   }
-}
-
-const SPACE_BEFORE_OFFSET = /\s+(?=(?:Z|[+-]\d\d(?::?\d\d)?)$)/
-
-/**
- * ISO 8601 forms, leniently: a space or a lower-case t may stand for the T, z for Z, and a space may
- * come before the offset ("2026-12-20 10:00:00 +0200"); anything unreadable gives `undefined`.
- */
-export function parseLenientDateTime(text: string | undefined): Date | undefined {
-  if (text === undefined) return undefined
-  const date = parseISO(text.trim().toUpperCase().replace(SPACE_BEFORE_OFFSET, ''))
-  return Number.isNaN(date.getTime()) ? undefined : date
 }
 
 const chapterSchema = z.pipe(

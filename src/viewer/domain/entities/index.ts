@@ -1,5 +1,6 @@
 export { BackgroundSoundEntity } from './background-sound-entity.ts'
 export { ChapterSummaryEntity } from './chapter-summary-entity.ts'
+export type { CatalogChapterEntity, ProjectCatalogEntity } from './project-catalog-entity.ts'
 export {
   ChatEntry,
   OverlayLayer,
