@@ -89,6 +89,27 @@ describe('viewerProvider lifetime', () => {
   })
 })
 
+describe('the default frame scheduler (Node: the next timer turn)', () => {
+  it('keeps the notifier for a page that acquires before the turn, disposes it after one that does not', () => {
+    const provider = createViewerProvider()
+    const first = provider.acquire()
+    play(first)
+    first.release()
+    const second = provider.acquire()
+    vi.advanceTimersByTime(1)
+    expect(second.notifier).toBe(first.notifier)
+    expect(second.notifier.disposed).toBe(false)
+    vi.advanceTimersByTime(15)
+    expect(second.notifier.state.currentProgress).toBe(micros.fromMs(176))
+
+    second.release()
+    expect(second.notifier.disposed).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(second.notifier.disposed).toBe(true)
+    expect(provider.peek()).toBeNull()
+  })
+})
+
 describe('first render before the hold', () => {
   it('hands the page the notifier it will then acquire', () => {
     const { provider, endFrame } = setup()

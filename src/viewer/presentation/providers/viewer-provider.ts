@@ -1,13 +1,8 @@
+import { addPostFrameCallback } from '../../../platform/frame.ts'
 import { ViewerNotifier } from './viewer-notifier.ts'
 
-/** Runs a callback after the current frame; requestAnimationFrame in the app. */
+/** Runs a callback once the current frame is over; after the next drawn frame in the app. */
 export type FrameScheduler = (callback: () => void) => void
-
-const platformFrame: FrameScheduler = (callback) => {
-  if (typeof globalThis.requestAnimationFrame === 'function')
-    globalThis.requestAnimationFrame(() => callback())
-  else setTimeout(callback, 0)
-}
 
 /** One viewer page's hold on the shared notifier. Releasing twice counts once. */
 export interface ViewerLease {
@@ -32,7 +27,7 @@ export interface ViewerProvider {
 export function createViewerProvider(
   options: { scheduleFrame?: FrameScheduler; create?: () => ViewerNotifier } = {},
 ): ViewerProvider {
-  const scheduleFrame = options.scheduleFrame ?? platformFrame
+  const scheduleFrame = options.scheduleFrame ?? addPostFrameCallback
   const create = options.create ?? (() => new ViewerNotifier())
   let notifier: ViewerNotifier | null = null
   let holders = 0
