@@ -1,7 +1,8 @@
 vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
-import type { BridgeParams, HostBridge } from '../../../bridge/host-bridge.ts'
+import type { BridgeParams } from '../../../bridge/host-bridge.ts'
+import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
 import {
   BridgeViewerProgressStore,
   decodeCompletedChapterIds,
@@ -11,19 +12,19 @@ import {
   ViewerProgress,
 } from './viewer-progress-service.ts'
 
-/** A host that keeps the zib state per title and merges partial writes, as the real one does. */
+const asMap = (params: BridgeParams) =>
+  params instanceof Map ? new Map(params) : new Map(Object.entries(params))
+
+/** The shared fake host, seeded per title; it merges partial writes as the real one does. */
 function fakeHost(initial: Record<string, Record<string, unknown>> = {}) {
-  const states = new Map(Object.entries(initial).map(([id, s]) => [id, new Map(Object.entries(s))]))
-  const writes: { titleId: string; partial: Map<string, unknown> }[] = []
-  const host: Partial<HostBridge> = {
-    readZibState: async (titleId) => new Map(states.get(titleId) ?? []),
-    writeZibState: async (titleId: string, partial: BridgeParams) => {
-      const entries = partial instanceof Map ? new Map(partial) : new Map(Object.entries(partial))
-      writes.push({ titleId, partial: entries })
-      states.set(titleId, new Map([...(states.get(titleId) ?? []), ...entries]))
-    },
-  }
-  return { store: new BridgeViewerProgressStore(host as HostBridge), writes, states }
+  const host = new FakeHostBridge()
+  for (const [titleId, entries] of Object.entries(initial))
+    host.zibState.set(titleId, new Map(Object.entries(entries)))
+  const writes = () =>
+    host.calls.flatMap((call) =>
+      call.op === 'writeZibState' ? [{ titleId: call.titleId, partial: asMap(call.partialState) }] : [],
+    )
+  return { store: new BridgeViewerProgressStore(host), writes, states: host.zibState }
 }
 
 const state = (entries: Record<string, unknown>) => new Map(Object.entries(entries))
@@ -121,7 +122,7 @@ describe('BridgeViewerProgressStore', () => {
   it('writes the position with only its own two keys, keeping the completed list', async () => {
     const { store, writes, states } = fakeHost({ t1: { completedChapterIds: ['c0'], notifyOptIn: true } })
     await store.write('t1', 'c1', 3)
-    expect(writes).toEqual([{ titleId: 't1', partial: state({ lastChapterId: 'c1', lastSceneIndex: 3 }) }])
+    expect(writes()).toEqual([{ titleId: 't1', partial: state({ lastChapterId: 'c1', lastSceneIndex: 3 }) }])
     expect(await store.read('t1')).toEqual(new ViewerProgress('c1', 3))
     expect([...(await store.readCompleted('t1'))]).toEqual(['c0'])
     expect(await store.readNotifyOptIn('t1')).toBe(true)
@@ -135,7 +136,7 @@ describe('BridgeViewerProgressStore', () => {
     await store.markCompleted('t1', 'c1')
     await store.markCompleted('t1', 'c1')
     await store.markCompleted('t1', '')
-    expect(writes).toEqual([{ titleId: 't1', partial: state({ completedChapterIds: ['c0', 'c1'] }) }])
+    expect(writes()).toEqual([{ titleId: 't1', partial: state({ completedChapterIds: ['c0', 'c1'] }) }])
     expect(await store.read('t1')).toEqual(new ViewerProgress('c1', 2))
   })
 
