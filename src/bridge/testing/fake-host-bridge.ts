@@ -23,7 +23,7 @@ function toMap(parameters: BridgeParams | undefined): Map<string, unknown> | und
 
 /**
  * A HostBridge for tests: records every call in order and answers from its fields.
- * `authToken` can be replaced to control when and how a token request settles.
+ * `tokenReply` and `optInReply` can be replaced to control when and how those requests settle.
  */
 export class FakeHostBridge implements HostBridge {
   readonly calls: FakeHostCall[] = []
@@ -32,10 +32,24 @@ export class FakeHostBridge implements HostBridge {
   zibState = new Map<string, Map<string, unknown>>()
   optInAnswer = false
   tokenReply: () => Promise<string | null> = async () => this.token
+  optInReply: (titleId: string, optIn: boolean, source: string) => Promise<boolean> = async () =>
+    this.optInAnswer
 
   /** Names of the events logged so far. */
   get events(): string[] {
     return this.calls.flatMap((call) => (call.op === 'log' ? [call.name] : []))
+  }
+
+  /** The events logged so far with their parameters as [key, value] pairs, so their order counts. */
+  get logged(): [name: string, parameters: [string, unknown][]][] {
+    return this.calls.flatMap((call) =>
+      call.op === 'log' ? [[call.name, [...(call.parameters ?? [])]]] : [],
+    )
+  }
+
+  /** The calls of one operation, in order. */
+  callsOf<Op extends FakeHostCall['op']>(op: Op): Extract<FakeHostCall, { op: Op }>[] {
+    return this.calls.filter((call): call is Extract<FakeHostCall, { op: Op }> => call.op === op)
   }
 
   async log(name: string, parameters?: BridgeParams): Promise<void> {
@@ -71,9 +85,9 @@ export class FakeHostBridge implements HostBridge {
     this.zibState.set(titleId, merged)
   }
 
-  async requestNotifyOptIn(titleId: string, optIn: boolean, source: string): Promise<boolean> {
+  requestNotifyOptIn(titleId: string, optIn: boolean, source: string): Promise<boolean> {
     this.calls.push({ op: 'requestNotifyOptIn', titleId, optIn, source })
-    return this.optInAnswer
+    return this.optInReply(titleId, optIn, source)
   }
 
   async requestMoreContent(titleId: string): Promise<void> {

@@ -1,40 +1,63 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cdp, page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
-import type { BridgeParams, HostBridge } from '../../../../bridge/host-bridge.ts'
+import { FakeHostBridge } from '../../../../bridge/testing/fake-host-bridge.ts'
+import { dragClickWindowMs } from '../../../../platform/gestures/vertical-drag.ts'
 import { HostBridgeProvider } from '../../../../platform/host-bridge-context.tsx'
-import {
-  EndOfChapterOverlay,
-  type EndOfChapterOverlayProps,
-  exitDurationMs,
-} from './end-of-chapter-overlay.tsx'
+import { EndOfChapterOverlay, type EndOfChapterOverlayProps } from './end-of-chapter-overlay.tsx'
 import type { EndOfChapterVariant } from './end-of-chapter-variant.ts'
 import nextThumbUrl from './fixtures/next-thumb.png'
+import { exitDurationMs, type OverlayTimers } from './use-end-of-chapter-overlay.ts'
 
-function fakeBridge() {
-  const optInAnswers: ((state: boolean) => void)[] = []
-  const bridge = {
-    log: vi.fn(async (_name: string, _parameters?: BridgeParams) => {}),
-    recordError: vi.fn(async () => {}),
-    setPresentation: vi.fn(async () => {}),
-    dismiss: vi.fn(async () => {}),
-    authToken: vi.fn(async () => null),
-    readZibState: vi.fn(async () => new Map<string, unknown>()),
-    writeZibState: vi.fn(async () => {}),
-    requestNotifyOptIn: vi.fn(
-      (_titleId: string, _optIn: boolean, _source: string) =>
-        new Promise<boolean>((resolve) => optInAnswers.push(resolve)),
-    ),
-    requestMoreContent: vi.fn(async (_titleId: string) => {}),
-  } satisfies HostBridge
-  /** Events as [name, [key, value] pairs], so the order of the parameters counts too. */
-  const events = () =>
-    bridge.log.mock.calls.map(([name, parameters]) => [name, Object.entries(parameters ?? {})])
-  return { bridge, events, optInAnswers }
+/** A clock and timers that move only when the test moves them. */
+function manualTimers() {
+  let now = 0
+  let nextId = 1
+  const due = new Map<number, { at: number; run: () => void }>()
+  return {
+    now: () => now,
+    setTimeout(run: () => void, ms: number) {
+      const id = nextId++
+      due.set(id, { at: now + ms, run })
+      return id
+    },
+    clearTimeout(id: unknown) {
+      due.delete(id as number)
+    },
+    /** Moves the clock on by `ms`, running the timers that fall due in their order. */
+    advance(ms: number) {
+      const until = now + ms
+      for (;;) {
+        const [next] = [...due].filter(([, timer]) => timer.at <= until).sort(([, a], [, b]) => a.at - b.at)
+        if (!next) break
+        const [id, timer] = next
+        due.delete(id)
+        now = timer.at
+        timer.run()
+      }
+      now = until
+    },
+  } satisfies OverlayTimers & { advance(ms: number): void }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((settle) => {
+    resolve = settle
+  })
+  return { promise, resolve }
 }
 
 async function show(overrides: Partial<EndOfChapterOverlayProps> = {}) {
-  const host = fakeBridge()
+  const bridge = new FakeHostBridge()
+  // Opt-in requests wait until the test answers them.
+  const optInReplies: ReturnType<typeof deferred<boolean>>[] = []
+  bridge.optInReply = () => {
+    const reply = deferred<boolean>()
+    optInReplies.push(reply)
+    return reply.promise
+  }
+  const timers = manualTimers()
   const props: EndOfChapterOverlayProps = {
     variant: 'feedback',
     chapterId: 'ch-6',
@@ -48,21 +71,19 @@ async function show(overrides: Partial<EndOfChapterOverlayProps> = {}) {
     onAdvance: vi.fn(),
     onDismiss: vi.fn(),
     onRewatch: vi.fn(),
+    timers,
     ...overrides,
   }
   const screen = await render(
-    <HostBridgeProvider bridge={host.bridge}>
+    <HostBridgeProvider bridge={bridge}>
       <EndOfChapterOverlay {...props} />
     </HostBridgeProvider>,
   )
   const layer = screen.container.querySelector<HTMLElement>('.eoc')!
-  return { ...host, props, screen, layer }
+  /** Events as [name, [key, value] pairs], so the order of the parameters counts too. */
+  const events = () => bridge.logged
+  return { bridge, events, optInReplies, timers, props, screen, layer }
 }
-
-const ids = [
-  ['chapter_id', 'ch-6'],
-  ['title_id', 'tt-1'],
-]
 
 /** Waits for the sheet's slide-in and fades (a spinner turns for ever and is left alone). */
 async function settleMotion() {
@@ -71,6 +92,18 @@ async function settleMotion() {
     .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
   await Promise.all(finite.map((animation) => animation.finished.catch(() => {})))
 }
+
+/** Shows the overlay at rest: whatever measures its layout must not see a frame of the slide-in. */
+async function showSettled(overrides: Partial<EndOfChapterOverlayProps> = {}) {
+  const shown = await show(overrides)
+  await settleMotion()
+  return shown
+}
+
+const ids = [
+  ['chapter_id', 'ch-6'],
+  ['title_id', 'tt-1'],
+]
 
 describe('EndOfChapterOverlay content', () => {
   it.each<{ variant: EndOfChapterVariant; shownEvent: string; present: string[]; absent: string[] }>([
@@ -155,7 +188,7 @@ describe('EndOfChapterOverlay content', () => {
     { name: 'a plain square for an empty URL', url: '', image: false },
     { name: 'a plain square when the picture fails', url: '/missing-thumb.png', image: false },
   ])('shows $name as the up-next thumbnail', async ({ url, image }) => {
-    const { screen } = await show({ nextThumbUrl: url })
+    const { screen } = await showSettled({ nextThumbUrl: url })
     const row = screen.getByTestId('eoc_up_next')
     if (image) {
       await expect.poll(() => row.element().querySelector('img')?.naturalWidth).toBeGreaterThan(0)
@@ -176,9 +209,16 @@ describe('EndOfChapterOverlay answers', () => {
   it('sends every thumb tap, greys the other thumb and clicks the selection haptic', async () => {
     const vibrate = vi.spyOn(navigator, 'vibrate').mockReturnValue(true)
     const { screen, events } = await show()
-    const up = screen.getByTestId('eoc_thumb_up')
-    const down = screen.getByTestId('eoc_thumb_down')
-    expect([up.element().textContent, down.element().textContent]).toEqual(['👍', '👎'])
+    const up = screen.getByRole('button', { name: 'Thumbs up' })
+    const down = screen.getByRole('button', { name: 'Thumbs down' })
+    expect([up.element().dataset.testid, down.element().dataset.testid]).toEqual([
+      'eoc_thumb_up',
+      'eoc_thumb_down',
+    ])
+    // Pictures of the emoji, which show without a colour emoji font.
+    const pictures = [up, down].map((thumb) => thumb.element().querySelector('img')!)
+    await expect.poll(() => pictures.map((picture) => picture.naturalWidth > 0)).toEqual([true, true])
+    expect(pictures[0]!.src).not.toBe(pictures[1]!.src)
     await up.click()
     await down.click()
     await down.click()
@@ -223,7 +263,7 @@ describe('EndOfChapterOverlay answers', () => {
   ])(
     'closing $variant with the $how after answering still sends "feedback_skipped"',
     async ({ variant, how }) => {
-      const { screen, events, props, layer } = await show({ variant })
+      const { screen, events, props, layer, timers } = await show({ variant })
       if (variant !== 'caughtUpPostDrip') await screen.getByTestId('eoc_thumb_up').click()
       if (how === 'backdrop') {
         await userEvent.click(layer.querySelector('.eoc-backdrop')!, { position: { x: 20, y: 20 } })
@@ -231,23 +271,26 @@ describe('EndOfChapterOverlay answers', () => {
         await screen.getByTestId('eoc_close').click()
       }
       expect(events().at(-1)).toEqual(['feedback_skipped', ids])
-      await vi.waitFor(() => expect(props.onDismiss).toHaveBeenCalledOnce())
+      timers.advance(exitDurationMs)
+      expect(props.onDismiss).toHaveBeenCalledOnce()
       expect(props.onAdvance).not.toHaveBeenCalled()
     },
   )
 
   it('sends "rewatch_favorite_tap" with the title first, then rewatches', async () => {
-    const { screen, events, props } = await show({ variant: 'caughtUpDuringDrip' })
+    const { screen, events, props, timers } = await show({ variant: 'caughtUpDuringDrip' })
     await screen.getByRole('button', { name: 'Rewatch your favorite' }).click()
     expect(events().at(-1)).toEqual(['rewatch_favorite_tap', [...ids].reverse()])
-    await vi.waitFor(() => expect(props.onRewatch).toHaveBeenCalledOnce())
+    timers.advance(exitDurationMs)
+    expect(props.onRewatch).toHaveBeenCalledOnce()
     expect(props.onDismiss).not.toHaveBeenCalled()
   })
 
   it('advances from the up-next row', async () => {
-    const { screen, props, events } = await show()
+    const { screen, props, events, timers } = await show()
     await screen.getByTestId('eoc_up_next').click()
-    await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
+    timers.advance(exitDurationMs)
+    expect(props.onAdvance).toHaveBeenCalledOnce()
     expect(events()).toEqual([['chapter_completed', ids]])
   })
 
@@ -256,7 +299,7 @@ describe('EndOfChapterOverlay answers', () => {
     const sendMore = screen.getByRole('button', { name: 'Yes, send me more' })
     await sendMore.click()
     await sendMore.click()
-    expect(bridge.requestMoreContent.mock.calls).toEqual([['tt-1'], ['tt-1']])
+    expect(bridge.callsOf('requestMoreContent').map((call) => call.titleId)).toEqual(['tt-1', 'tt-1'])
     await expect.element(sendMore).toBeEnabled()
     expect(events()).toEqual([['caught_up_view', ids]])
   })
@@ -268,7 +311,7 @@ describe('EndOfChapterOverlay notify opt-in', () => {
   })
 
   it('sends one request for two quick taps and shows a spinner while it runs', async () => {
-    const { screen, bridge, optInAnswers } = await show({ variant: 'caughtUpDuringDrip' })
+    const { screen, bridge, optInReplies } = await show({ variant: 'caughtUpDuringDrip' })
     const notify = screen.getByRole('button', { name: 'Notify me when it drops' })
     notify.element().dispatchEvent(new MouseEvent('click', { bubbles: true }))
     notify.element().dispatchEvent(new MouseEvent('click', { bubbles: true }))
@@ -276,8 +319,10 @@ describe('EndOfChapterOverlay notify opt-in', () => {
     await expect.element(notify).toHaveAttribute('aria-busy', 'true')
     expect(notify.element().querySelector('.eoc-spinner')).not.toBeNull()
     expect(getComputedStyle(notify.element()).backgroundColor).toBe('rgba(0, 0, 0, 0.54)')
-    expect(bridge.requestNotifyOptIn.mock.calls).toEqual([['tt-1', true, 'end_of_chapter']])
-    optInAnswers[0]!(true)
+    expect(bridge.callsOf('requestNotifyOptIn')).toEqual([
+      { op: 'requestNotifyOptIn', titleId: 'tt-1', optIn: true, source: 'end_of_chapter' },
+    ])
+    optInReplies[0]!.resolve(true)
     const subscribed = screen.getByRole('button', { name: 'Subscribed' })
     await expect.element(subscribed).toBeEnabled()
     expect(subscribed.element().querySelector('.eoc-spinner')).toBeNull()
@@ -297,26 +342,30 @@ describe('EndOfChapterOverlay notify opt-in', () => {
   ])(
     'starting at $start, a tap on "$tap" asks for $wanted and the host\'s $answer shows "$shows"',
     async ({ start, tap, wanted, answer, shows }) => {
-      const { screen, bridge, optInAnswers } = await show({
+      const { screen, bridge, optInReplies } = await show({
         variant: 'caughtUpDuringDrip',
         notifyOptIn: start,
       })
       await screen.getByRole('button', { name: tap }).click()
-      expect(bridge.requestNotifyOptIn).toHaveBeenLastCalledWith('tt-1', wanted, 'end_of_chapter')
-      optInAnswers[0]!(answer)
+      expect(bridge.callsOf('requestNotifyOptIn')).toEqual([
+        { op: 'requestNotifyOptIn', titleId: 'tt-1', optIn: wanted, source: 'end_of_chapter' },
+      ])
+      optInReplies[0]!.resolve(answer)
       await expect.element(screen.getByRole('button', { name: shows })).toBeEnabled()
     },
   )
 
   it('drops an answer that arrives after the overlay was removed', async () => {
     const errors = vi.spyOn(console, 'error')
-    const { screen, bridge, optInAnswers } = await show({ variant: 'caughtUpDuringDrip' })
+    const { screen, bridge, optInReplies } = await show({ variant: 'caughtUpDuringDrip' })
     await screen.getByRole('button', { name: 'Notify me when it drops' }).click()
     await screen.unmount()
-    optInAnswers[0]!(true)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    const reply = optInReplies[0]!
+    reply.resolve(true)
+    // The overlay awaits this same promise, so its rest has run once ours goes on.
+    await reply.promise
     expect(errors).not.toHaveBeenCalled()
-    expect(bridge.requestNotifyOptIn).toHaveBeenCalledOnce()
+    expect(bridge.callsOf('requestNotifyOptIn')).toHaveLength(1)
     expect(document.querySelector('.eoc')).toBeNull()
   })
 })
@@ -361,24 +410,18 @@ describe('EndOfChapterOverlay swipes', () => {
   ])(
     '$variant with a swipe at $velocity px/s advances: $advances',
     async ({ variant, velocity, advances }) => {
-      const { props, layer, events } = await show({ variant })
-      await settleMotion()
+      const { props, layer, events, timers } = await showSettled({ variant })
       const title = layer.querySelector('.eoc-title, .eoc-caught-up')!
       swipe(title, velocity, 400)
-      if (advances) {
-        await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
-      } else {
-        await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
-        expect(props.onAdvance).not.toHaveBeenCalled()
-      }
+      timers.advance(exitDurationMs)
+      expect(props.onAdvance).toHaveBeenCalledTimes(advances ? 1 : 0)
       expect(props.onDismiss).not.toHaveBeenCalled()
       expect(events()).toHaveLength(1)
     },
   )
 
   it('a drag that ends on a button or on the backdrop does not press it', async () => {
-    const { props, layer, screen, events } = await show({ variant: 'caughtUpDuringDrip' })
-    await settleMotion()
+    const { props, layer, screen, events, timers } = await showSettled({ variant: 'caughtUpDuringDrip' })
     const close = screen.getByTestId('eoc_close').element()
     swipe(close, -300, 200)
     close.dispatchEvent(new MouseEvent('click', { bubbles: true }))
@@ -387,7 +430,7 @@ describe('EndOfChapterOverlay swipes', () => {
     backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     // A touch drag, after which the browser sends no click at all.
     swipe(backdrop, -300, 200)
-    await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
+    timers.advance(Math.max(exitDurationMs, dragClickWindowMs) + 1)
     expect(events()).toEqual([['caught_up_view', ids]])
     expect(props.onDismiss).not.toHaveBeenCalled()
     // A later click that no touch began (a key, an assistive tool) still works.
@@ -400,8 +443,27 @@ describe('EndOfChapterOverlay swipes', () => {
 /**
  * A straight vertical drag made by the browser's own input pipeline (so touch-action, pointer events
  * and the click after a mouse drag are the browser's), at a steady speed in px/s, negative upwards.
+ * Resolves once the page has handled the pointer's last event (its release, or its cancel when the
+ * browser took the touch for scrolling).
  */
 async function realDrag(input: 'mouse' | 'touch', target: Element, velocity: number, durationMs: number) {
+  let ended = false
+  const onEnd = () => {
+    ended = true
+  }
+  // On the window, so the overlay's own handlers have run when this one hears of it.
+  window.addEventListener('pointerup', onEnd)
+  window.addEventListener('pointercancel', onEnd)
+  try {
+    await sendDrag(input, target, velocity, durationMs)
+    await expect.poll(() => ended).toBe(true)
+  } finally {
+    window.removeEventListener('pointerup', onEnd)
+    window.removeEventListener('pointercancel', onEnd)
+  }
+}
+
+async function sendDrag(input: 'mouse' | 'touch', target: Element, velocity: number, durationMs: number) {
   const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: window.innerWidth }
   const scale = frame.width / window.innerWidth
   const rect = target.getBoundingClientRect()
@@ -448,15 +510,10 @@ describe('EndOfChapterOverlay with real pointer input', () => {
     { input: 'touch', variant: 'survey', on: '.eoc-title', velocity: -250, advances: false },
     { input: 'mouse', variant: 'feedback', on: '.eoc-swipe-hint', velocity: -250, advances: false },
   ])('a $input swipe at $velocity px/s on $variant advances: $advances', async (swipeCase) => {
-    const { props, layer, events } = await show({ variant: swipeCase.variant })
-    await settleMotion()
+    const { props, layer, events, timers } = await showSettled({ variant: swipeCase.variant })
     await realDrag(swipeCase.input, layer.querySelector(swipeCase.on)!, swipeCase.velocity, 200)
-    if (swipeCase.advances) {
-      await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
-    } else {
-      await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
-      expect(props.onAdvance).not.toHaveBeenCalled()
-    }
+    timers.advance(exitDurationMs)
+    expect(props.onAdvance).toHaveBeenCalledTimes(swipeCase.advances ? 1 : 0)
     expect(events()).toEqual([['chapter_completed', ids]])
   })
 
@@ -469,8 +526,7 @@ describe('EndOfChapterOverlay with real pointer input', () => {
     async (fling) => {
       await page.viewport(568, 320)
       try {
-        const { props, layer } = await show({ variant: 'survey' })
-        await settleMotion()
+        const { props, layer, timers } = await showSettled({ variant: 'survey' })
         const sheet = layer.querySelector<HTMLElement>('.eoc-sheet')!
         expect(sheet.scrollHeight).toBeGreaterThan(sheet.clientHeight)
         if (fling.toEnd) {
@@ -479,14 +535,14 @@ describe('EndOfChapterOverlay with real pointer input', () => {
         }
         const scrolledBefore = sheet.scrollTop
         await realDrag('touch', layer.querySelector('.eoc-chips')!, fling.velocity, 100)
+        timers.advance(exitDurationMs)
         if (fling.outcome === 'advances') {
-          await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
+          expect(props.onAdvance).toHaveBeenCalledOnce()
           return
         }
-        await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
         expect(props.onAdvance).not.toHaveBeenCalled()
-        const scrolled = sheet.scrollTop - scrolledBefore
-        expect(fling.outcome === 'scrolls on' ? scrolled : -scrolled).toBeGreaterThan(0)
+        const down = fling.outcome === 'scrolls on' ? 1 : -1
+        await expect.poll(() => down * (sheet.scrollTop - scrolledBefore)).toBeGreaterThan(0)
       } finally {
         await page.viewport(390, 844)
       }
@@ -494,18 +550,19 @@ describe('EndOfChapterOverlay with real pointer input', () => {
   )
 
   it('a mouse drag across the backdrop does not close the sheet, a click does', async () => {
-    const { props, layer, events } = await show({ variant: 'caughtUpPostDrip' })
-    await settleMotion()
+    const { props, layer, events, timers } = await showSettled({ variant: 'caughtUpPostDrip' })
     const spot = document.createElement('div')
     Object.assign(spot.style, { position: 'fixed', left: '40px', top: '60px', width: '10px', height: '10px' })
     document.body.append(spot)
     await realDrag('mouse', spot, 400, 200)
     spot.remove()
-    await new Promise((resolve) => setTimeout(resolve, exitDurationMs + 80))
+    timers.advance(exitDurationMs)
     expect(events()).toEqual([['caught_up_view', ids]])
+    expect(props.onDismiss).not.toHaveBeenCalled()
     await userEvent.click(layer.querySelector('.eoc-backdrop')!, { position: { x: 40, y: 60 } })
     expect(events().at(-1)).toEqual(['feedback_skipped', ids])
-    await vi.waitFor(() => expect(props.onDismiss).toHaveBeenCalledOnce())
+    timers.advance(exitDurationMs)
+    expect(props.onDismiss).toHaveBeenCalledOnce()
   })
 })
 
@@ -532,8 +589,7 @@ describe('EndOfChapterOverlay layout', () => {
     'at $width x $height every button of $overrides.variant can be reached unclipped',
     async ({ width, height, overrides }) => {
       await page.viewport(width, height)
-      const { layer } = await show(overrides)
-      await settleMotion()
+      const { layer } = await showSettled(overrides)
       const sheet = layer.querySelector<HTMLElement>('.eoc-sheet')!
       expect(sheet.scrollWidth).toBeLessThanOrEqual(sheet.clientWidth)
       const buttons = [...sheet.querySelectorAll('button')]
@@ -557,7 +613,6 @@ describe('EndOfChapterOverlay layout', () => {
       texts: [
         ['.eoc-header-text', '14px', '500', 'rgb(154, 154, 158)'],
         ['.eoc-title', '20px', '700', 'rgb(255, 255, 255)'],
-        ['.eoc-thumb span', '26px', '400', 'rgb(255, 255, 255)'],
         ['.eoc-question', '16px', '600', 'rgb(255, 255, 255)'],
         ['.eoc-chip', '15px', '700', 'rgb(255, 255, 255)'],
         ['.eoc-up-next-label', '13px', '400', 'rgb(154, 154, 158)'],
@@ -590,12 +645,15 @@ describe('EndOfChapterOverlay layout', () => {
   })
 
   it('draws its controls in their sizes and shapes', async () => {
-    const survey = await show({ variant: 'survey' })
-    await settleMotion()
+    const survey = await showSettled({ variant: 'survey' })
     const [up, down] = [...survey.layer.querySelectorAll('.eoc-thumb')].map((thumb) =>
       thumb.getBoundingClientRect(),
     )
     expect([up!.width, up!.height, down!.left - up!.right]).toEqual([56, 56, 48])
+    const picture = survey.layer.querySelector('.eoc-thumb img')!.getBoundingClientRect()
+    expect([picture.width, picture.height, picture.left - up!.left, picture.top - up!.top]).toEqual([
+      26, 26, 15, 15,
+    ])
     const chip = getComputedStyle(survey.layer.querySelector('.eoc-chip')!)
     expect([chip.borderRadius, chip.padding, chip.borderTopWidth]).toEqual(['24px', '10px 28px', '1px'])
     const close = survey.screen.getByTestId('eoc_close').element().getBoundingClientRect()
@@ -603,7 +661,7 @@ describe('EndOfChapterOverlay layout', () => {
     expect(sheet.right - close.right).toBe(16)
     await survey.screen.unmount()
 
-    const caughtUp = await show({ variant: 'caughtUpDuringDrip', notifyOptIn: true })
+    const caughtUp = await showSettled({ variant: 'caughtUpDuringDrip', notifyOptIn: true })
     const pill = getComputedStyle(caughtUp.layer.querySelector('.eoc-pill')!)
     expect([pill.borderRadius, pill.padding, pill.backgroundColor]).toEqual([
       '8px',
@@ -660,8 +718,7 @@ describe('EndOfChapterOverlay layout', () => {
       ],
     },
   ])('$variant keeps its vertical gaps', async ({ variant, gaps }) => {
-    const { layer } = await show({ variant })
-    await settleMotion()
+    const { layer } = await showSettled({ variant })
     const box = (selector: string) => layer.querySelector(selector)!.getBoundingClientRect()
     const measured = gaps.map(([above, below]) => [
       above,
@@ -684,26 +741,37 @@ describe('EndOfChapterOverlay layout', () => {
 
 describe('EndOfChapterOverlay motion', () => {
   it('slides in, and slides out before the page hears of the close', async () => {
-    const { screen, props, layer } = await show()
-    expect(layer.querySelector('.eoc-sheet')!.getAnimations().length).toBeGreaterThan(0)
-    await settleMotion()
-    await screen.getByTestId('eoc_close').click()
-    expect(layer.dataset.phase).toBe('closing')
-    expect(props.onDismiss).not.toHaveBeenCalled()
-    await vi.waitFor(() => expect(props.onDismiss).toHaveBeenCalledOnce())
+    const started: string[] = []
+    const onStart = (event: AnimationEvent) => started.push(event.animationName)
+    document.addEventListener('animationstart', onStart)
+    try {
+      const { screen, props, layer, timers } = await show()
+      // Heard as an event, so a slide-in that a busy machine already finished still counts.
+      await expect.poll(() => started).toContain('eoc-slide-in')
+      await settleMotion()
+      await screen.getByTestId('eoc_close').click()
+      await expect.poll(() => layer.dataset.phase).toBe('closing')
+      timers.advance(exitDurationMs - 1)
+      expect(props.onDismiss).not.toHaveBeenCalled()
+      timers.advance(1)
+      expect(props.onDismiss).toHaveBeenCalledOnce()
+    } finally {
+      document.removeEventListener('animationstart', onStart)
+    }
   })
 
   it('comes back when the page keeps it after an advance, and can advance again', async () => {
-    const { props, layer, events } = await show({ variant: 'survey' })
-    await settleMotion()
+    const { props, layer, events, timers } = await showSettled({ variant: 'survey' })
     swipe(layer.querySelector('.eoc-title')!, -1500, 100)
     await expect.poll(() => layer.dataset.phase).toBe('advancing')
-    await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledOnce())
+    timers.advance(exitDurationMs)
+    expect(props.onAdvance).toHaveBeenCalledOnce()
     await expect.poll(() => layer.dataset.phase).toBe('shown')
     const sheet = layer.querySelector<HTMLElement>('.eoc-sheet')!
     expect(sheet.style.getPropertyValue('--eoc-drag')).toBe('0px')
     await page.getByTestId('eoc_up_next').click()
-    await vi.waitFor(() => expect(props.onAdvance).toHaveBeenCalledTimes(2))
+    timers.advance(exitDurationMs)
+    expect(props.onAdvance).toHaveBeenCalledTimes(2)
     expect(events()).toEqual([['chapter_completed', ids]])
   })
 
@@ -717,6 +785,7 @@ describe('EndOfChapterOverlay motion', () => {
       { control: 'eoc_close', callback: 'onDismiss' },
       { control: 'eoc_up_next', callback: 'onAdvance' },
     ] as const)('stands still and hands over at once from $control', async ({ control, callback }) => {
+      // The manual timers never run here: the hand-over cannot wait for one.
       const { screen, props, layer } = await show()
       expect(layer.querySelector('.eoc-sheet')!.getAnimations()).toEqual([])
       await screen.getByTestId(control).click()

@@ -1,19 +1,18 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
-import type { BridgeParams } from '../../../../bridge/host-bridge.ts'
-import { haptics } from '../../../../platform/haptics.ts'
-import { useHostBridge } from '../../../../platform/host-bridge-context.tsx'
+import { type ReactNode, useId, useState } from 'react'
+import thumbsUpUrl from './assets/1f44d.svg'
+import thumbsDownUrl from './assets/1f44e.svg'
 import { countdownPillText, upNextLabel } from './end-of-chapter-texts.ts'
-import { EndOfChapterVariant, offersNextChapter } from './end-of-chapter-variant.ts'
+import { EndOfChapterVariant } from './end-of-chapter-variant.ts'
 import { ArrowForwardIcon, BellOutlineIcon, CheckIcon, ClockIcon, CloseIcon, Spinner } from './icons.tsx'
-import { useVerticalDrag } from './use-vertical-drag.ts'
+import {
+  type EndOfChapterOverlayOptions,
+  type SurveyAnswer,
+  type Thumb,
+  useEndOfChapterOverlay,
+} from './use-end-of-chapter-overlay.ts'
 import './end-of-chapter-overlay.css'
 
-export interface EndOfChapterOverlayProps {
-  variant: EndOfChapterVariant
-  /** The finished chapter. */
-  chapterId: string
-  /** Its title; "" when the page has none. */
-  titleId: string
+export interface EndOfChapterOverlayProps extends EndOfChapterOverlayOptions {
   /** The finished chapter's order number, 0 when unknown. */
   currentOrder: number
   nextOrder?: number | null
@@ -21,201 +20,19 @@ export interface EndOfChapterOverlayProps {
   nextThumbUrl?: string | null
   /** Countdown to the next release, such as "in 2d 5h". */
   nextDropCountdown?: string | null
-  /** The opt-in state read from the host when the chapter ended; read once. */
-  notifyOptIn: boolean
-  onAdvance: () => void
-  onDismiss: () => void
-  onRewatch: () => void
-}
-
-type Thumb = 'up' | 'down'
-type SurveyAnswer = 'yes' | 'maybe' | 'no'
-type Phase = 'shown' | 'advancing' | 'closing'
-/** Whether the sheet scrolls, and whether it is scrolled to its end. */
-type SheetScroll = 'none' | 'middle' | 'end'
-
-/** An upward fling faster than this (px/s) advances to the next chapter. */
-export const advanceFlingVelocity = 320
-/** How long the sheet takes to leave before the page hears of it. */
-export const exitDurationMs = 220
-
-const optInSource = 'end_of_chapter'
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  )
-}
-
-function sheetScroll(sheet: HTMLElement): SheetScroll {
-  const rest = sheet.scrollHeight - sheet.clientHeight
-  if (rest <= 1) return 'none'
-  return sheet.scrollTop >= rest - 1 ? 'end' : 'middle'
-}
-
-/** Upward pull of the sheet under the finger, with resistance. */
-function pullOffset(dy: number): number {
-  return dy >= 0 ? 0 : Math.max(Math.round(dy * 0.35), -120)
 }
 
 export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
-  const { variant, chapterId, titleId, notifyOptIn } = props
-  const bridge = useHostBridge()
-  const [thumb, setThumb] = useState<Thumb | null>(null)
-  const [surveyAnswer, setSurveyAnswer] = useState<SurveyAnswer | null>(null)
-  const [subscribed, setSubscribed] = useState(notifyOptIn)
-  const [optInBusy, setOptInBusy] = useState(false)
-  const [phase, setPhase] = useState<Phase>('shown')
-  const [scroll, setScroll] = useState<SheetScroll>('none')
-  const optInBusyRef = useRef(false)
-  const phaseRef = useRef<Phase>('shown')
-  const mountedRef = useRef(false)
-  const shownEventSentRef = useRef(false)
-  const exitTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
-  const sheetRef = useRef<HTMLElement>(null)
-  const bodyRef = useRef<HTMLDivElement>(null)
+  const { variant } = props
+  const overlay = useEndOfChapterOverlay(props)
   const headerId = useId()
-  // The page's callbacks as they are when the exit ends, not when it began.
-  const callbacksRef = useRef(props)
-  callbacksRef.current = props
-  const canAdvance = offersNextChapter(variant)
 
-  const send = (name: string, parameters: BridgeParams) => {
-    void bridge.log(name, parameters)
-  }
-
-  useEffect(() => {
-    mountedRef.current = true
-    return () => {
-      mountedRef.current = false
-      clearTimeout(exitTimerRef.current)
-    }
-  }, [])
-
-  useEffect(() => {
-    if (shownEventSentRef.current) return
-    shownEventSentRef.current = true
-    const name = canAdvance ? 'chapter_completed' : 'caught_up_view'
-    void bridge.log(name, { chapter_id: chapterId, title_id: titleId })
-  }, [bridge, canAdvance, chapterId, titleId])
-
-  // A sheet taller than the screen (landscape) scrolls: a vertical touch scrolls it instead of flinging,
-  // until it is scrolled to its end, where an upward fling advances again.
-  useEffect(() => {
-    const sheet = sheetRef.current
-    const body = bodyRef.current
-    if (!sheet || !body || typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver(() => setScroll(sheetScroll(sheet)))
-    observer.observe(sheet)
-    observer.observe(body)
-    return () => observer.disconnect()
-  }, [])
-
-  const setDragOffset = (px: number | null) => {
-    const sheet = sheetRef.current
-    if (!sheet) return
-    if (px === null) {
-      delete sheet.dataset.dragging
-      sheet.style.setProperty('--eoc-drag', '0px')
-    } else {
-      sheet.dataset.dragging = ''
-      sheet.style.setProperty('--eoc-drag', `${px}px`)
-    }
-  }
-
-  /** Plays the sheet's exit, then hands over to the page; a page that keeps the overlay gets it back. */
-  const leave = (exit: Exclude<Phase, 'shown'>, then: () => void) => {
-    if (phaseRef.current !== 'shown') return
-    phaseRef.current = exit
-    const finish = () => {
-      then()
-      if (!mountedRef.current) return
-      phaseRef.current = 'shown'
-      setPhase('shown')
-      setDragOffset(null)
-    }
-    if (prefersReducedMotion()) {
-      finish()
-      return
-    }
-    setPhase(exit)
-    exitTimerRef.current = setTimeout(finish, exitDurationMs)
-  }
-
-  const onAdvance = () => leave('advancing', () => callbacksRef.current.onAdvance())
-
-  const drag = useVerticalDrag({
-    onUpdate: (dy) => {
-      if (canAdvance && phaseRef.current === 'shown') setDragOffset(pullOffset(dy))
-    },
-    onEnd: (velocityY) => {
-      if (!canAdvance || phaseRef.current !== 'shown') return
-      if (velocityY < -advanceFlingVelocity) {
-        // The exit starts from where the finger left the sheet.
-        if (sheetRef.current) delete sheetRef.current.dataset.dragging
-        onAdvance()
-      } else {
-        setDragOffset(null)
-      }
-    },
-    onCancel: () => setDragOffset(null),
-  })
-
-  const interactive = () => phaseRef.current === 'shown'
-
-  const onThumb = (answer: Thumb) => {
-    if (!interactive()) return
-    haptics.selectionClick()
-    setThumb(answer)
-    send('feedback_thumb', { chapter_id: chapterId, title_id: titleId, answer })
-  }
-
-  const onSurvey = (answer: SurveyAnswer) => {
-    if (!interactive()) return
-    haptics.selectionClick()
-    setSurveyAnswer(answer)
-    send('format_intent_survey', { chapter_id: chapterId, title_id: titleId, answer })
-  }
-
-  const onClose = () => {
-    if (!interactive()) return
-    send('feedback_skipped', { chapter_id: chapterId, title_id: titleId })
-    leave('closing', () => callbacksRef.current.onDismiss())
-  }
-
-  const onRewatch = () => {
-    if (!interactive()) return
-    send('rewatch_favorite_tap', { title_id: titleId, chapter_id: chapterId })
-    leave('closing', () => callbacksRef.current.onRewatch())
-  }
-
-  const setOptIn = async (optIn: boolean) => {
-    if (optInBusyRef.current || !interactive()) return
-    optInBusyRef.current = true
-    setOptInBusy(true)
-    let state = false
-    try {
-      state = (await bridge.requestNotifyOptIn(titleId, optIn, optInSource)) === true
-    } catch {
-      // The bridge reports failures as false; a throwing one means the same.
-    }
-    optInBusyRef.current = false
-    if (!mountedRef.current) return
-    setSubscribed(state)
-    setOptInBusy(false)
-  }
-
-  const onSendMore = () => {
-    if (!interactive()) return
-    void bridge.requestMoreContent(titleId)
-  }
-
-  const header = <Header id={headerId} currentOrder={props.currentOrder} onClose={onClose} />
+  const header = <Header id={headerId} currentOrder={props.currentOrder} onClose={overlay.close} />
   const upNext = (
     <UpNextRow
       label={upNextLabel(props.nextTitle, props.nextOrder)}
       thumbUrl={props.nextThumbUrl}
-      onTap={onAdvance}
+      onTap={overlay.advance}
     />
   )
 
@@ -228,7 +45,7 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
           <Gap size={8} />
           <p className="eoc-title">What did you think?</p>
           <Gap size={20} />
-          <ThumbsRow thumb={thumb} onThumb={onThumb} />
+          <ThumbsRow thumb={overlay.thumb} onThumb={overlay.chooseThumb} />
           <Gap size={20} />
           <Divider />
           <Gap size={16} />
@@ -245,7 +62,7 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
           <Gap size={8} />
           <p className="eoc-title">What did you think?</p>
           <Gap size={16} />
-          <ThumbsRow thumb={thumb} onThumb={onThumb} />
+          <ThumbsRow thumb={overlay.thumb} onThumb={overlay.chooseThumb} />
           <Gap size={20} />
           <Divider />
           <Gap size={16} />
@@ -253,7 +70,7 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
             Read more in this format?
           </p>
           <Gap size={12} />
-          <SurveyChips answer={surveyAnswer} onSurvey={onSurvey} />
+          <SurveyChips answer={overlay.surveyAnswer} onSurvey={overlay.answerSurvey} />
           <Gap size={16} />
           {upNext}
           <Gap size={8} />
@@ -279,14 +96,18 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
           <Divider />
           <Gap size={20} />
           {!releaseRunning ? (
-            <SendMoreBlock onTap={onSendMore} />
-          ) : subscribed ? (
-            <OptInButton kind="subscribed" busy={optInBusy} onTap={() => void setOptIn(false)} />
+            <SendMoreBlock onTap={overlay.sendMore} />
+          ) : overlay.subscribed ? (
+            <OptInButton
+              kind="subscribed"
+              busy={overlay.optInBusy}
+              onTap={() => overlay.requestOptIn(false)}
+            />
           ) : (
-            <OptInButton kind="notify" busy={optInBusy} onTap={() => void setOptIn(true)} />
+            <OptInButton kind="notify" busy={overlay.optInBusy} onTap={() => overlay.requestOptIn(true)} />
           )}
           <Gap size={16} />
-          <RewatchLink onTap={onRewatch} />
+          <RewatchLink onTap={overlay.rewatch} />
         </>
       )
       break
@@ -294,27 +115,18 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
   }
 
   return (
-    <div
-      className="eoc"
-      data-variant={variant}
-      data-phase={phase}
-      onPointerDown={drag.onPointerDown}
-      onPointerMove={drag.onPointerMove}
-      onPointerUp={drag.onPointerUp}
-      onPointerCancel={drag.onPointerCancel}
-      onClickCapture={drag.onClickCapture}
-    >
-      <div className="eoc-backdrop" aria-hidden="true" onClick={onClose} />
+    <div className="eoc" data-variant={variant} data-phase={overlay.phase} {...overlay.dragHandlers}>
+      <div className="eoc-backdrop" aria-hidden="true" onClick={overlay.close} />
       <section
-        ref={sheetRef}
+        ref={overlay.sheetRef}
         className="eoc-sheet"
         role="dialog"
         aria-modal="true"
         aria-labelledby={headerId}
-        data-scroll={scroll}
-        onScroll={(event) => setScroll(sheetScroll(event.currentTarget))}
+        data-scroll={overlay.scroll}
+        onScroll={overlay.onSheetScroll}
       >
-        <div ref={bodyRef} className="eoc-body">
+        <div ref={overlay.bodyRef} className="eoc-body">
           {body}
         </div>
       </section>
@@ -348,15 +160,16 @@ function Header({ id, currentOrder, onClose }: { id: string; currentOrder: numbe
   )
 }
 
+// Pictures of the emoji, so that they show where the system has no colour emoji font.
 const thumbChoices = [
-  { answer: 'up', emoji: '👍', label: 'Thumbs up' },
-  { answer: 'down', emoji: '👎', label: 'Thumbs down' },
+  { answer: 'up', picture: thumbsUpUrl, label: 'Thumbs up' },
+  { answer: 'down', picture: thumbsDownUrl, label: 'Thumbs down' },
 ] as const
 
 function ThumbsRow({ thumb, onThumb }: { thumb: Thumb | null; onThumb: (answer: Thumb) => void }) {
   return (
     <div className="eoc-thumbs">
-      {thumbChoices.map(({ answer, emoji, label }) => (
+      {thumbChoices.map(({ answer, picture, label }) => (
         <button
           key={answer}
           type="button"
@@ -366,7 +179,7 @@ function ThumbsRow({ thumb, onThumb }: { thumb: Thumb | null; onThumb: (answer: 
           aria-pressed={thumb === answer}
           onClick={() => onThumb(answer)}
         >
-          <span aria-hidden="true">{emoji}</span>
+          <img className="eoc-thumb-picture" src={picture} alt="" draggable={false} />
         </button>
       ))}
     </div>
