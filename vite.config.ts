@@ -8,6 +8,9 @@ import { origins, ports } from './scripts/ports.ts'
 process.env.VITE_CONTENT_CDN_BASE_URL ??= origins.cdn
 process.env.VITE_HOST_ORIGINS ??= `${origins.host},http://127.0.0.1:${new URL(origins.host).port}`
 
+// Parallel runs (one per port base) each get their own browser-server port, kept in the valid range.
+const browserApiPort = 63315 + ((((ports.module - 4600) % 2000) + 2000) % 2000)
+
 export default defineConfig({
   plugins: [react()],
   base: './',
@@ -46,8 +49,7 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            // Parallel runs (one per port base) each get their own browser-server port.
-            api: { port: 63315 + (ports.module - 4600), strictPort: false },
+            api: { port: browserApiPort, strictPort: false },
             provider: playwright({
               launchOptions: {
                 executablePath: findChromium(),
