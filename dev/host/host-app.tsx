@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
-import { textForm } from '../../src/bridge/codec.ts'
+import { textForm } from '../../src/bridge/value-equality.ts'
 import {
   type FailureMode,
   failureModes,

@@ -1,12 +1,8 @@
 import { type HostOperation, hostChannels, velaChannels } from '../../src/bridge/channels.ts'
-import {
-  AnalyticsEvent,
-  decodeMessage,
-  encodeMessage,
-  ModuleLaunchRequest,
-  textForm,
-} from '../../src/bridge/codec.ts'
+import { decodeMessage, encodeMessage } from '../../src/bridge/codec.ts'
 import { PresentationMode } from '../../src/bridge/host-bridge.ts'
+import { AnalyticsEvent, ModuleLaunchRequest } from '../../src/bridge/records.ts'
+import { textForm } from '../../src/bridge/value-equality.ts'
 import { toPlain } from './json-values.ts'
 import { ModuleLink } from './module-link.ts'
 import type { ZibStore } from './zib-store.ts'

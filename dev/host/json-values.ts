@@ -1,5 +1,5 @@
-import { AnalyticsEvent, ModuleLaunchRequest } from '../../src/bridge/codec.ts'
 import { PresentationMode } from '../../src/bridge/host-bridge.ts'
+import { AnalyticsEvent, ModuleLaunchRequest } from '../../src/bridge/records.ts'
 
 /** JSON as typed by the user or a test, as codec values: objects become Maps (no prototype games). */
 export function fromJson(value: unknown): unknown {

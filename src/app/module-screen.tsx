@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react'
-import { textForm } from '../bridge/codec.ts'
+import { textForm } from '../bridge/value-equality.ts'
 import { useHostBridge } from '../platform/host-bridge-context.tsx'
 import { useMounted } from '../platform/navigation/navigator.tsx'
 

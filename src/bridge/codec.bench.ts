@@ -1,5 +1,7 @@
 import { bench, describe } from 'vitest'
-import { AnalyticsEvent, decodeMessage, deepHash, encodeMessage } from './codec.ts'
+import { decodeMessage, encodeMessage } from './codec.ts'
+import { AnalyticsEvent } from './records.ts'
+import { deepHash } from './value-equality.ts'
 
 // A typical event of the viewer, and a zib state of a title read through.
 const event = new AnalyticsEvent('slide_started', {

@@ -1,4 +1,6 @@
-import { type BridgeParams, PresentationMode } from './host-bridge.ts'
+import { PresentationMode } from './host-bridge.ts'
+import { AnalyticsEvent, ModuleLaunchRequest } from './records.ts'
+import { isMapLike, mapEntries } from './value-equality.ts'
 
 // Type bytes of the message codec shared with the host (little-endian throughout).
 const T_NULL = 0
@@ -33,209 +35,6 @@ export class BridgeDecodeError extends Error {
 /** A value the codec cannot carry (a function, a symbol, a cycle, an integer past 64 bits, ...). */
 export class BridgeEncodeError extends Error {
   override readonly name = 'BridgeEncodeError'
-}
-
-// ---------------------------------------------------------------------------------------------
-// Records
-
-function toParamsMap(parameters: BridgeParams | null | undefined): ReadonlyMap<string, unknown> | null {
-  if (parameters == null) return null
-  if (parameters instanceof Map) return parameters
-  return new Map(Object.entries(parameters))
-}
-
-/** An analytics event for the host: a name and optional parameters. */
-export class AnalyticsEvent {
-  readonly parameters: ReadonlyMap<string, unknown> | null
-
-  constructor(
-    readonly name: string,
-    parameters: BridgeParams | null = null,
-  ) {
-    this.parameters = toParamsMap(parameters)
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof AnalyticsEvent &&
-      other.name === this.name &&
-      deepEquals(this.parameters, other.parameters)
-    )
-  }
-
-  hashCode(): number {
-    return deepHash(['AnalyticsEvent', this.name, this.parameters])
-  }
-
-  toString(): string {
-    return `AnalyticsEvent(name: ${this.name}, parameters: ${textForm(this.parameters)})`
-  }
-}
-
-/** An open request from the host: a route and optional parameters. */
-export class ModuleLaunchRequest {
-  readonly parameters: ReadonlyMap<string, unknown> | null
-
-  constructor(
-    readonly route: string,
-    parameters: BridgeParams | null = null,
-  ) {
-    this.parameters = toParamsMap(parameters)
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ModuleLaunchRequest &&
-      other.route === this.route &&
-      deepEquals(this.parameters, other.parameters)
-    )
-  }
-
-  hashCode(): number {
-    return deepHash(['ModuleLaunchRequest', this.route, this.parameters])
-  }
-
-  toString(): string {
-    return `ModuleLaunchRequest(route: ${this.route}, parameters: ${textForm(this.parameters)})`
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Deep equality and hashing
-
-type ListLike = ArrayLike<unknown> & Iterable<unknown>
-
-function isListLike(value: unknown): value is ListLike {
-  return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView))
-}
-
-/** A plain object (prototype Object or none), which the codec treats as a text-keyed map. */
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false
-  const proto = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
-}
-
-function mapEntries(value: ReadonlyMap<unknown, unknown> | Record<string, unknown>): [unknown, unknown][] {
-  return value instanceof Map ? [...value.entries()] : Object.entries(value)
-}
-
-function isMapLike(value: unknown): value is ReadonlyMap<unknown, unknown> | Record<string, unknown> {
-  return value instanceof Map || isPlainObject(value)
-}
-
-function isIntegral(value: unknown): value is number | bigint {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value))
-}
-
-/**
- * Value equality as the bridge records use it: NaN equals NaN, lists compare element by element,
- * maps compare entries whatever their order. Plain objects count as maps, typed arrays as lists,
- * null and undefined both as absent.
- */
-export function deepEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true
-  if (a == null || b == null) return a == null && b == null
-  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b)
-  if (typeof a === 'bigint' || typeof b === 'bigint') {
-    return isIntegral(a) && isIntegral(b) && BigInt(a) === BigInt(b)
-  }
-  if (a instanceof AnalyticsEvent || a instanceof ModuleLaunchRequest) return a.equals(b)
-  if (isListLike(a)) {
-    if (!isListLike(b) || a.length !== b.length) return false
-    for (let i = 0; i < a.length; i++) if (!deepEquals(a[i], b[i])) return false
-    return true
-  }
-  if (isMapLike(a)) {
-    if (!isMapLike(b)) return false
-    const entriesA = mapEntries(a)
-    const bMap = b instanceof Map ? b : new Map(Object.entries(b))
-    if (entriesA.length !== bMap.size) return false
-    return entriesA.every(([key, value]) => {
-      // Text, bool and null keys can only match themselves; others may match a different object.
-      if (typeof key === 'string' || typeof key === 'boolean' || key == null) {
-        return bMap.has(key) && deepEquals(value, bMap.get(key))
-      }
-      for (const [otherKey, otherValue] of bMap) {
-        if (deepEquals(key, otherKey) && deepEquals(value, otherValue)) return true
-      }
-      return false
-    })
-  }
-  return false
-}
-
-const NAN_HASH = 0x7ff80000
-const hashScratch = new DataView(new ArrayBuffer(8))
-
-function hashInt64(value: bigint): number {
-  const lo = Number(BigInt.asUintN(32, value))
-  const hi = Number(BigInt.asIntN(32, value >> 32n))
-  return (lo ^ hi) | 0
-}
-
-function hashNumber(value: number): number {
-  if (Number.isNaN(value)) return NAN_HASH
-  if (Number.isSafeInteger(value)) {
-    // Same as hashInt64 of the same integer, without going through bigint.
-    const lo = value >>> 0
-    const hi = Math.floor(value / 0x100000000) | 0
-    return (lo ^ hi) | 0
-  }
-  if (Number.isInteger(value)) return hashInt64(BigInt(value))
-  hashScratch.setFloat64(0, value, true)
-  return (hashScratch.getInt32(0, true) ^ hashScratch.getInt32(4, true)) | 0
-}
-
-function hashString(value: string): number {
-  let h = 0
-  for (let i = 0; i < value.length; i++) h = (Math.imul(h, 31) + value.charCodeAt(i)) | 0
-  return h
-}
-
-/** A 32-bit hash that agrees with `deepEquals`: a map's hash does not depend on entry order. */
-export function deepHash(value: unknown): number {
-  if (value == null) return 0
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 1231 : 1237
-    case 'number':
-      return hashNumber(value)
-    case 'bigint':
-      return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
-        ? hashNumber(Number(value))
-        : hashInt64(value)
-    case 'string':
-      return hashString(value)
-  }
-  if (value instanceof AnalyticsEvent || value instanceof ModuleLaunchRequest) return value.hashCode()
-  if (value instanceof PresentationMode) return hashString(value.name)
-  if (isListLike(value)) {
-    let h = 1
-    for (let i = 0; i < value.length; i++) h = (Math.imul(h, 31) + deepHash(value[i])) | 0
-    return h
-  }
-  if (isMapLike(value)) {
-    let sum = 0
-    for (const [key, entry] of mapEntries(value))
-      sum = (sum + (Math.imul(deepHash(key), 31) ^ deepHash(entry))) | 0
-    return sum
-  }
-  // Anything else equals only itself, which one constant hash agrees with.
-  return 0
-}
-
-/** Text form of a codec value for log lines: `{key: value}`, `[a, b]`, `null`. */
-export function textForm(value: unknown): string {
-  if (value == null) return 'null'
-  if (typeof value === 'string') return value
-  if (isListLike(value)) return `[${Array.from(value, textForm).join(', ')}]`
-  if (isMapLike(value)) {
-    return `{${mapEntries(value)
-      .map(([key, entry]) => `${textForm(key)}: ${textForm(entry)}`)
-      .join(', ')}}`
-  }
-  return String(value)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -474,6 +273,9 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER)
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER)
 
+/** Reads the body of one value whose type byte sits at `start`, already consumed. */
+type ReadBody = (reader: Reader, start: number, depth: number) => unknown
+
 class Reader {
   private readonly view: DataView
   private position = 0
@@ -532,124 +334,93 @@ class Reader {
     return slice
   }
 
-  private items<T>(
-    itemSize: number,
-    create: (count: number) => T,
-    fill: (out: T, i: number, at: number) => void,
-  ) {
-    const count = this.size()
-    this.align(itemSize)
-    this.need(count * itemSize)
-    const out = create(count)
-    for (let i = 0; i < count; i++) fill(out, i, this.position + i * itemSize)
-    this.position += count * itemSize
-    return out
-  }
-
   value(depth = 0): unknown {
     if (depth > MAX_DEPTH) throw new BridgeDecodeError('Message nested too deeply')
     const start = this.position
     const type = this.byte()
-    const view = this.view
-    switch (type) {
-      case T_NULL:
-        return null
-      case T_TRUE:
-        return true
-      case T_FALSE:
-        return false
-      case T_INT32: {
-        this.need(4)
-        const value = view.getInt32(this.position, true)
-        this.position += 4
-        return value
-      }
-      case T_INT64: {
-        this.need(8)
-        const value = view.getBigInt64(this.position, true)
-        this.position += 8
-        return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value
-      }
-      case T_FLOAT64: {
-        this.align(8)
-        this.need(8)
-        const value = view.getFloat64(this.position, true)
-        this.position += 8
-        return value
-      }
-      case T_STRING: {
-        const bytes = this.take(this.size())
-        try {
-          return utf8Decoder.decode(bytes)
-        } catch {
-          throw new BridgeDecodeError(`Text at byte ${start} is not valid UTF-8`)
-        }
-      }
-      case T_UINT8_ARRAY:
-        return this.take(this.size()).slice()
-      case T_INT32_ARRAY:
-        return this.items(
-          4,
-          (n) => new Int32Array(n),
-          (out, i, at) => (out[i] = view.getInt32(at, true)),
-        )
-      case T_INT64_ARRAY:
-        return this.items(
-          8,
-          (n) => new BigInt64Array(n),
-          (out, i, at) => (out[i] = view.getBigInt64(at, true)),
-        )
-      case T_FLOAT64_ARRAY:
-        return this.items(
-          8,
-          (n) => new Float64Array(n),
-          (out, i, at) => (out[i] = view.getFloat64(at, true)),
-        )
-      case T_FLOAT32_ARRAY:
-        return this.items(
-          4,
-          (n) => new Float32Array(n),
-          (out, i, at) => (out[i] = view.getFloat32(at, true)),
-        )
-      case T_LIST: {
-        const count = this.size()
-        // Every element takes at least one byte: refuse counts the rest of the message cannot hold.
-        this.need(count)
-        const list: unknown[] = []
-        for (let i = 0; i < count; i++) list.push(this.value(depth + 1))
-        return list
-      }
-      case T_MAP: {
-        const count = this.size()
-        this.need(count * 2)
-        const map = new Map<unknown, unknown>()
-        for (let i = 0; i < count; i++) {
-          const key = this.value(depth + 1)
-          map.set(key, this.value(depth + 1))
-        }
-        return map
-      }
-      case T_PRESENTATION_MODE: {
-        const index = this.value(depth + 1)
-        if (index === null) return null
-        const mode = typeof index === 'number' ? PresentationMode.fromIndex(index) : undefined
-        if (!mode) throw new BridgeDecodeError(`No presentation mode at byte ${start}`)
-        return mode
-      }
-      case T_ANALYTICS_EVENT: {
-        const [name, parameters] = this.recordFields(start, depth)
-        return new AnalyticsEvent(name, parameters)
-      }
-      case T_MODULE_LAUNCH_REQUEST: {
-        const [route, parameters] = this.recordFields(start, depth)
-        return new ModuleLaunchRequest(route, parameters)
-      }
-      default:
-        throw new BridgeDecodeError(`Unknown type byte ${type} at byte ${start}`)
+    const read = readByType[type]
+    if (read === undefined) throw new BridgeDecodeError(`Unknown type byte ${type} at byte ${start}`)
+    return read(this, start, depth)
+  }
+
+  int32(): number {
+    this.need(4)
+    const value = this.view.getInt32(this.position, true)
+    this.position += 4
+    return value
+  }
+
+  int64(): number | bigint {
+    this.need(8)
+    const value = this.view.getBigInt64(this.position, true)
+    this.position += 8
+    return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value
+  }
+
+  float64(): number {
+    this.align(8)
+    this.need(8)
+    const value = this.view.getFloat64(this.position, true)
+    this.position += 8
+    return value
+  }
+
+  text(start: number): string {
+    const bytes = this.take(this.size())
+    try {
+      return utf8Decoder.decode(bytes)
+    } catch {
+      throw new BridgeDecodeError(`Text at byte ${start} is not valid UTF-8`)
     }
   }
 
-  private recordFields(start: number, depth: number): [string, ReadonlyMap<string, unknown> | null] {
+  uint8Array(): Uint8Array {
+    return this.take(this.size()).slice()
+  }
+
+  items<T>(
+    itemSize: number,
+    create: (count: number) => T,
+    fill: (out: T, i: number, view: DataView, at: number) => void,
+  ): T {
+    const count = this.size()
+    this.align(itemSize)
+    this.need(count * itemSize)
+    const out = create(count)
+    for (let i = 0; i < count; i++) fill(out, i, this.view, this.position + i * itemSize)
+    this.position += count * itemSize
+    return out
+  }
+
+  list(depth: number): unknown[] {
+    const count = this.size()
+    // Every element takes at least one byte: refuse counts the rest of the message cannot hold.
+    this.need(count)
+    const list: unknown[] = []
+    for (let i = 0; i < count; i++) list.push(this.value(depth + 1))
+    return list
+  }
+
+  map(depth: number): Map<unknown, unknown> {
+    const count = this.size()
+    this.need(count * 2)
+    const map = new Map<unknown, unknown>()
+    for (let i = 0; i < count; i++) {
+      const key = this.value(depth + 1)
+      map.set(key, this.value(depth + 1))
+    }
+    return map
+  }
+
+  presentationMode(start: number, depth: number): PresentationMode | null {
+    const index = this.value(depth + 1)
+    if (index === null) return null
+    const mode = typeof index === 'number' ? PresentationMode.fromIndex(index) : undefined
+    if (!mode) throw new BridgeDecodeError(`No presentation mode at byte ${start}`)
+    return mode
+  }
+
+  recordFields(start: number, depth: number): [string, ReadonlyMap<string, unknown> | null] {
     const fields = this.value(depth + 1)
     if (!Array.isArray(fields) || fields.length !== 2) {
       throw new BridgeDecodeError(`Record at byte ${start} is not a list of two fields`)
@@ -664,6 +435,63 @@ class Reader {
     return [first, parameters as Map<string, unknown>]
   }
 }
+
+function typedArrayBody<T>(
+  itemSize: number,
+  create: (count: number) => T,
+  fill: (out: T, i: number, view: DataView, at: number) => void,
+): ReadBody {
+  return (reader) => reader.items(itemSize, create, fill)
+}
+
+// Every body is made once, here: reading a value allocates no function.
+const readBodies: Record<number, ReadBody> = {
+  [T_NULL]: () => null,
+  [T_TRUE]: () => true,
+  [T_FALSE]: () => false,
+  [T_INT32]: (reader) => reader.int32(),
+  [T_INT64]: (reader) => reader.int64(),
+  [T_FLOAT64]: (reader) => reader.float64(),
+  [T_STRING]: (reader, start) => reader.text(start),
+  [T_UINT8_ARRAY]: (reader) => reader.uint8Array(),
+  [T_INT32_ARRAY]: typedArrayBody(
+    4,
+    (n) => new Int32Array(n),
+    (out, i, view, at) => (out[i] = view.getInt32(at, true)),
+  ),
+  [T_INT64_ARRAY]: typedArrayBody(
+    8,
+    (n) => new BigInt64Array(n),
+    (out, i, view, at) => (out[i] = view.getBigInt64(at, true)),
+  ),
+  [T_FLOAT64_ARRAY]: typedArrayBody(
+    8,
+    (n) => new Float64Array(n),
+    (out, i, view, at) => (out[i] = view.getFloat64(at, true)),
+  ),
+  [T_FLOAT32_ARRAY]: typedArrayBody(
+    4,
+    (n) => new Float32Array(n),
+    (out, i, view, at) => (out[i] = view.getFloat32(at, true)),
+  ),
+  [T_LIST]: (reader, _, depth) => reader.list(depth),
+  [T_MAP]: (reader, _, depth) => reader.map(depth),
+  [T_PRESENTATION_MODE]: (reader, start, depth) => reader.presentationMode(start, depth),
+  [T_ANALYTICS_EVENT]: (reader, start, depth) => {
+    const [name, parameters] = reader.recordFields(start, depth)
+    return new AnalyticsEvent(name, parameters)
+  },
+  [T_MODULE_LAUNCH_REQUEST]: (reader, start, depth) => {
+    const [route, parameters] = reader.recordFields(start, depth)
+    return new ModuleLaunchRequest(route, parameters)
+  },
+}
+
+// One slot per possible type byte; undefined where the type is unknown.
+const readByType: readonly (ReadBody | undefined)[] = Array.from(
+  { length: 256 },
+  (_, type) => readBodies[type],
+)
 
 /**
  * Decodes one message. Maps come back as `Map` (so no key can reach an object's prototype);

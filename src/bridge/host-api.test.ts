@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CHANNEL_PREFIX, hostChannels, velaChannels } from './channels.ts'
-import { AnalyticsEvent, decodeMessage, encodeMessage, ModuleLaunchRequest } from './codec.ts'
+import { decodeMessage, encodeMessage } from './codec.ts'
 import { openHandler, PlatformError, readReply, ZuvoHostApi } from './host-api.ts'
 import { PresentationMode } from './host-bridge.ts'
+import { AnalyticsEvent, ModuleLaunchRequest } from './records.ts'
 import { ScriptedMessenger } from './testing/scripted-messenger.ts'
 
 vi.mock('react', () => ({}))

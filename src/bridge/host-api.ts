@@ -1,7 +1,8 @@
 import { channelName, ZUVO_HOST_API, ZUVO_VELA_API } from './channels.ts'
-import { type AnalyticsEvent, decodeMessage, encodeMessage, ModuleLaunchRequest } from './codec.ts'
+import { decodeMessage, encodeMessage } from './codec.ts'
 import type { BridgeParams, PresentationMode } from './host-bridge.ts'
 import type { BinaryMessenger, MessageHandler } from './messenger.ts'
+import { type AnalyticsEvent, ModuleLaunchRequest } from './records.ts'
 
 /** An error as the other side of the bridge reports it: a code, an optional message and details. */
 export class PlatformError extends Error {

@@ -1,7 +1,7 @@
-import { AnalyticsEvent, type ModuleLaunchRequest } from './codec.ts'
 import { setUpZuvoVelaApi, ZuvoHostApi, type ZuvoVelaApi } from './host-api.ts'
 import type { BridgeParams, HostBridge, PresentationMode } from './host-bridge.ts'
 import type { BinaryMessenger } from './messenger.ts'
+import { AnalyticsEvent, type ModuleLaunchRequest } from './records.ts'
 import { currentWindow, startTransport } from './transport/start.ts'
 
 /** The router's handler of open requests. */

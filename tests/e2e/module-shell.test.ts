@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { expect, test } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import { velaChannels } from '../../src/bridge/channels.ts'
-import { encodeMessage, ModuleLaunchRequest } from '../../src/bridge/codec.ts'
+import { encodeMessage } from '../../src/bridge/codec.ts'
+import { ModuleLaunchRequest } from '../../src/bridge/records.ts'
 import {
   hostApi,
   hostCalls,
