@@ -71,6 +71,12 @@ describe('codec round trips', () => {
     expect(decoded[2]).toBeInstanceOf(ModuleLaunchRequest)
     expect(decoded[3]).toBe(PresentationMode.fullscreen)
   })
+
+  it('keeps the sign of -0, bare and inside a record', () => {
+    expect(decodeMessage(encodeMessage(-0))).toBe(-0)
+    const event = decodeMessage(encodeMessage(new AnalyticsEvent('e', { v: -0 }))) as AnalyticsEvent
+    expect(Object.is(event.parameters?.get('v'), -0)).toBe(true)
+  })
 })
 
 describe('codec bytes', () => {
@@ -79,6 +85,7 @@ describe('codec bytes', () => {
     ['a negative integer takes the 64-bit kind', -2, int64(-2)],
     ['a bigint takes the 64-bit kind', 5n, int64(5)],
     ['an integral float is an integer', 3.0, int64(3)],
+    ['-0 is a float, so it keeps its sign', -0, [6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x80]],
     ['fullscreen is 129 then a 64-bit 1', PresentationMode.fullscreen, [129, ...int64(1)]],
     ['centred modal is 129 then a 64-bit 0', PresentationMode.centeredModal, [129, ...int64(0)]],
     [

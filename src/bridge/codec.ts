@@ -171,12 +171,11 @@ class Writer {
       return
     }
     if (typeof value === 'number') {
-      if (Number.isSafeInteger(value)) {
-        this.safeInt64(value)
-        return
-      }
-      // Integers always go as 64-bit; one past that range can only be carried as a float.
-      if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) this.int64(BigInt(value))
+      // Integers always go as 64-bit; -0 only keeps its sign as a float, and one past that range
+      // can only be carried as a float.
+      if (Object.is(value, -0)) this.float64(value)
+      else if (Number.isSafeInteger(value)) this.safeInt64(value)
+      else if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) this.int64(BigInt(value))
       else this.float64(value)
       return
     }
@@ -256,7 +255,7 @@ class Writer {
 
 /**
  * Encodes one value as a message. Integers (and bigints) always take the 64-bit kind, other
- * numbers the float kind; Maps and plain objects become maps; typed arrays keep their kinds.
+ * numbers and -0 the float kind; Maps and plain objects become maps; typed arrays keep their kinds.
  * Throws a `BridgeEncodeError` for anything the host could not read back.
  */
 export function encodeMessage(value: unknown): Uint8Array {
