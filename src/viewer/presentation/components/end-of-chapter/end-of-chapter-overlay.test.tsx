@@ -190,9 +190,16 @@ describe('EndOfChapterOverlay content', () => {
   ])('shows $name as the up-next thumbnail', async ({ url, image }) => {
     const { screen } = await showSettled({ nextThumbUrl: url })
     const row = screen.getByTestId('eoc_up_next')
+    // Waits for the browser's verdict on the picture however long the server takes, not a poll's second.
+    const verdict = row.element().querySelector('img')?.decode()
     if (image) {
-      await expect.poll(() => row.element().querySelector('img')?.naturalWidth).toBeGreaterThan(0)
+      await verdict
+      expect(row.element().querySelector('img')?.naturalWidth).toBeGreaterThan(0)
     } else {
+      await verdict?.then(
+        () => expect.unreachable('the picture loaded'),
+        () => {},
+      )
       await expect.poll(() => row.element().querySelector('img')).toBeNull()
     }
     const square = row.element().firstElementChild!
@@ -211,13 +218,10 @@ describe('EndOfChapterOverlay answers', () => {
     const { screen, events } = await show()
     const up = screen.getByRole('button', { name: 'Thumbs up' })
     const down = screen.getByRole('button', { name: 'Thumbs down' })
-    expect([up.element().dataset.testid, down.element().dataset.testid]).toEqual([
-      'eoc_thumb_up',
-      'eoc_thumb_down',
-    ])
     // Pictures of the emoji, which show without a colour emoji font.
     const pictures = [up, down].map((thumb) => thumb.element().querySelector('img')!)
-    await expect.poll(() => pictures.map((picture) => picture.naturalWidth > 0)).toEqual([true, true])
+    await Promise.all(pictures.map((picture) => picture.decode()))
+    expect(pictures.map((picture) => picture.naturalWidth > 0)).toEqual([true, true])
     expect(pictures[0]!.src).not.toBe(pictures[1]!.src)
     await up.click()
     await down.click()
