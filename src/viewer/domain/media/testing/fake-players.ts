@@ -1,0 +1,264 @@
+import type { Micros } from '../../time.ts'
+import type { AudioLoopMode, AudioPlayer } from '../audio-player.ts'
+import { uninitializedVideoValue, type VideoPlayer, type VideoPlayerValue } from '../video-player.ts'
+
+// Scriptable players for Node tests: every call is logged, and initialisation, seeks and loads
+// complete when the test says so (or at once, when the factory is set up that way).
+
+interface Deferred {
+  promise: Promise<void>
+  resolve(): void
+  reject(error: unknown): void
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** How a fake video's `initialize` ends: at once with success or failure, or when the test says. */
+export type FakeInitMode = 'succeed' | 'fail' | 'manual'
+
+export interface FakeVideoOptions {
+  init?: FakeInitMode
+  /** Seeks complete at once unless 'manual'; then `completeSeeks()` finishes them. */
+  seeks?: 'immediate' | 'manual'
+  durationMs?: number
+}
+
+export class FakeVideoPlayer implements VideoPlayer {
+  readonly url: string
+  /** Every operation in order: "init", "play", "pause", "seek 1200", "volume 0", "looping true", "dispose". */
+  readonly calls: string[] = []
+  value: VideoPlayerValue = uninitializedVideoValue
+  disposed = false
+  readonly #listeners = new Set<() => void>()
+  readonly #options: Required<FakeVideoOptions>
+  #init: Deferred | null = null
+  readonly #pendingSeeks: { position: Micros; done: Deferred }[] = []
+
+  constructor(url: string, options: FakeVideoOptions = {}) {
+    this.url = url
+    this.#options = { init: 'succeed', seeks: 'immediate', durationMs: 4000, ...options }
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size
+  }
+
+  get initStarted(): boolean {
+    return this.#init !== null
+  }
+
+  get pendingSeekCount(): number {
+    return this.#pendingSeeks.length
+  }
+
+  /** The calls after the first `n` (handy after set-up). */
+  callsSince(n: number): string[] {
+    return this.calls.slice(n)
+  }
+
+  initialize(): Promise<void> {
+    this.calls.push('init')
+    this.#init = deferred()
+    if (this.#options.init === 'succeed') this.succeedInit()
+    else if (this.#options.init === 'fail') this.failInit()
+    return this.#init.promise
+  }
+
+  /** Finishes a pending initialisation with a loaded video of the configured duration. */
+  succeedInit(durationMs = this.#options.durationMs): void {
+    if (!this.#init) throw new Error('initialize() was not called')
+    this.#update({
+      isInitialized: true,
+      duration: (durationMs * 1000) as Micros,
+      size: { width: 720, height: 1280 },
+      buffered: [{ start: 0 as Micros, end: (durationMs * 1000) as Micros }],
+    })
+    this.#init.resolve()
+  }
+
+  failInit(message = 'network error'): void {
+    if (!this.#init) throw new Error('initialize() was not called')
+    this.#update({ errorDescription: message })
+    this.#init.reject(new Error(message))
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play')
+    this.#update({ isPlaying: true })
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause')
+    this.#update({ isPlaying: false })
+  }
+
+  seekTo(position: Micros): Promise<void> {
+    this.calls.push(`seek ${Math.round(position / 1000)}`)
+    const done = deferred()
+    if (this.#options.seeks === 'immediate') {
+      this.#update({ position })
+      done.resolve()
+    } else {
+      this.#pendingSeeks.push({ position, done })
+    }
+    return done.promise
+  }
+
+  /** Completes every pending seek, oldest first. */
+  completeSeeks(): void {
+    for (const seek of this.#pendingSeeks.splice(0)) {
+      this.#update({ position: seek.position })
+      seek.done.resolve()
+    }
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`)
+    this.#update({ volume })
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.calls.push(`looping ${looping}`)
+    this.#update({ isLooping: looping })
+  }
+
+  addListener(listener: () => void): void {
+    this.#listeners.add(listener)
+  }
+
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener)
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return
+    this.calls.push('dispose')
+    this.disposed = true
+  }
+
+  /** Changes the value as a playing video would (e.g. `{ position }`) and tells the listeners. */
+  emit(patch: Partial<VideoPlayerValue>): void {
+    this.#update(patch)
+  }
+
+  #update(patch: Partial<VideoPlayerValue>): void {
+    this.value = Object.freeze({ ...this.value, ...patch })
+    for (const listener of [...this.#listeners]) listener()
+  }
+}
+
+/** Makes fake videos and keeps every one it made, so tests can count the live ones. */
+export class FakeVideoFactory {
+  readonly created: FakeVideoPlayer[] = []
+  /** Options for the next players by URL; falls back to `defaults`. */
+  readonly byUrl = new Map<string, FakeVideoOptions>()
+  defaults: FakeVideoOptions
+  /** Highest number of players alive at once. */
+  peakAlive = 0
+
+  constructor(defaults: FakeVideoOptions = {}) {
+    this.defaults = defaults
+  }
+
+  readonly create = (url: string): FakeVideoPlayer => {
+    const player = new FakeVideoPlayer(url, this.byUrl.get(url) ?? this.defaults)
+    this.created.push(player)
+    this.peakAlive = Math.max(this.peakAlive, this.alive().length)
+    return player
+  }
+
+  alive(): FakeVideoPlayer[] {
+    return this.created.filter((p) => !p.disposed)
+  }
+
+  /** The players made for a URL, oldest first. */
+  forUrl(url: string): FakeVideoPlayer[] {
+    return this.created.filter((p) => p.url === url)
+  }
+
+  last(url?: string): FakeVideoPlayer {
+    const list = url === undefined ? this.created : this.forUrl(url)
+    const player = list[list.length - 1]
+    if (!player) throw new Error(`no player made${url === undefined ? '' : ` for ${url}`}`)
+    return player
+  }
+}
+
+export interface FakeAudioOptions {
+  /** Loads complete at once with success or failure, or when the test calls `completeLoad`/`failLoad`. */
+  load?: 'succeed' | 'fail' | 'manual'
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  /** "load url", "seek 500", "play", "pause", "stop", "volume 1", "loop one", "dispose". */
+  readonly calls: string[] = []
+  volume = 1
+  playing = false
+  disposed = false
+  url: string | undefined
+  loadMode: 'succeed' | 'fail' | 'manual'
+  #load: Deferred | null = null
+
+  constructor(options: FakeAudioOptions = {}) {
+    this.loadMode = options.load ?? 'succeed'
+  }
+
+  setUrl(url: string): Promise<void> {
+    this.calls.push(`load ${url}`)
+    this.url = url
+    this.#load = deferred()
+    if (this.loadMode === 'succeed') this.completeLoad()
+    else if (this.loadMode === 'fail') this.failLoad()
+    return this.#load.promise
+  }
+
+  completeLoad(): void {
+    this.#load?.resolve()
+  }
+
+  failLoad(message = 'cannot load'): void {
+    this.#load?.reject(new Error(message))
+  }
+
+  async seek(position: Micros): Promise<void> {
+    this.calls.push(`seek ${Math.round(position / 1000)}`)
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play')
+    this.playing = true
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause')
+    this.playing = false
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop')
+    this.playing = false
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`)
+    this.volume = volume
+  }
+
+  async setLoopMode(mode: AudioLoopMode): Promise<void> {
+    this.calls.push(`loop ${mode}`)
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return
+    this.calls.push('dispose')
+    this.disposed = true
+  }
+}
