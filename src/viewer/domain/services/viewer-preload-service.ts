@@ -1,0 +1,281 @@
+import type { ViewerManifestEntity } from '../entities/viewer-manifest-entity.ts'
+import type { VideoPlayer, VideoPlayerFactory } from '../media/video-player.ts'
+import type { ChapterRepository } from '../repositories/chapter-repository.ts'
+import { type Micros, micros } from '../time.ts'
+
+const maxEntries = 12
+/** Warm players of entries not in use, counting the one being created. */
+const maxWarmPlayers = 3
+const refreshAfterMs = 15 * 60 * 1000
+const warmUpMs = 800
+
+/** What the service keeps for one chapter. Mutable: fetches and initialisations fill it in later. */
+export class PreloadEntry {
+  readonly chapterId: string
+  manifest: ViewerManifestEntity | undefined = undefined
+  /** The prepared player of the first scene's video; lent to the viewer, disposed only here. */
+  controller: VideoPlayer | undefined = undefined
+  /** The URL `controller` was made for. */
+  videoUrl: string | undefined = undefined
+  /** Initialisation plus warm-up; always resolves, also when either fails. */
+  initFuture: Promise<void> | undefined = undefined
+  /** Epoch ms of the last preload, manifest fetch or acquire. */
+  lastUsedAt: number
+  /** An open viewer has acquired the entry: it is never evicted and its player never disposed under it. */
+  inUse = false
+  /**
+   * A refresh found another first video while a viewer held `controller`. The player is kept for the
+   * viewer; `release` disposes it and the next preparation follows the refreshed manifest.
+   */
+  stale = false
+
+  constructor(chapterId: string, lastUsedAt: number) {
+    this.chapterId = chapterId
+    this.lastUsedAt = lastUsedAt
+  }
+}
+
+export interface ViewerPreloadServiceOptions {
+  /** Read at the moment of use, so the service follows the container's current repository. */
+  repository: () => ChapterRepository
+  createVideoPlayer: VideoPlayerFactory
+  /** Epoch ms; `Date.now` by default. */
+  now?: () => number
+  /** The warm-up wait; `setTimeout` by default. */
+  delay?: (ms: number) => Promise<void>
+  /** Debug lines; `console.debug` by default. */
+  log?: (line: string) => void
+}
+
+const firstVideoUrl = (manifest: ViewerManifestEntity): string => manifest.scenes[0]?.videoUrl ?? ''
+
+/**
+ * Fetches chapter manifests ahead of opening and prepares a warm player for a first scene that is a
+ * video. Keeps at most 12 entries and 3 warm players of entries not in use, least recently used first out.
+ */
+export class ViewerPreloadService {
+  readonly #repository: () => ChapterRepository
+  readonly #createVideoPlayer: VideoPlayerFactory
+  readonly #now: () => number
+  readonly #delay: (ms: number) => Promise<void>
+  readonly #log: (line: string) => void
+  readonly #entries = new Map<string, PreloadEntry>()
+  #disposed = false
+
+  constructor(options: ViewerPreloadServiceOptions) {
+    this.#repository = options.repository
+    this.#createVideoPlayer = options.createVideoPlayer
+    this.#now = options.now ?? Date.now
+    this.#delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
+    this.#log = options.log ?? ((line) => console.debug(line))
+  }
+
+  /** In insertion order; for tests and diagnostics. */
+  get entries(): ReadonlyMap<string, PreloadEntry> {
+    return this.#entries
+  }
+
+  preload(chapterId: string): void {
+    if (this.#disposed) return
+    const existing = this.#entries.get(chapterId)
+    if (existing) {
+      existing.lastUsedAt = this.#now()
+      if (existing.controller) return
+      this.#prepareFromManifest(existing)
+      return
+    }
+    this._evictIfNeeded()
+    const entry = new PreloadEntry(chapterId, this.#now())
+    this.#entries.set(chapterId, entry)
+    // Already logged; the viewer fetches the manifest itself when there is none.
+    this._fetchManifest(chapterId, entry).catch(() => {})
+  }
+
+  acquire(chapterId: string): PreloadEntry | undefined {
+    const entry = this.#entries.get(chapterId)
+    if (!entry) return undefined
+    entry.inUse = true
+    const now = this.#now()
+    if (now - entry.lastUsedAt > refreshAfterMs) this._refreshInBackground(entry)
+    entry.lastUsedAt = now
+    if (!entry.controller) this.#prepareFromManifest(entry)
+    return entry
+  }
+
+  release(chapterId: string): void {
+    const entry = this.#entries.get(chapterId)
+    if (!entry) return
+    entry.inUse = false
+    this._disposeEntry(entry)
+  }
+
+  isFullyReady(chapterId: string): boolean {
+    const entry = this.#entries.get(chapterId)
+    return (
+      entry !== undefined &&
+      entry.manifest !== undefined &&
+      entry.controller !== undefined &&
+      !entry.stale &&
+      entry.controller.value.isInitialized
+    )
+  }
+
+  /** Disposes every player; later calls prepare nothing. */
+  dispose(): void {
+    this._disposeAll()
+  }
+
+  private async _fetchManifest(chapterId: string, entry: PreloadEntry): Promise<ViewerManifestEntity> {
+    let manifest: ViewerManifestEntity
+    try {
+      manifest = await this.#repository().getViewerManifest(chapterId)
+    } catch (error) {
+      this.#log(`[PRELOAD] manifest fetch failed for ${chapterId}: ${error}`)
+      throw error
+    }
+    entry.manifest = manifest
+    entry.lastUsedAt = this.#now()
+    if (!entry.controller) this.#prepareFromManifest(entry)
+    return manifest
+  }
+
+  private _refreshInBackground(entry: PreloadEntry): void {
+    this._fetchManifest(entry.chapterId, entry)
+      .then((manifest) => {
+        if (manifest.scenes.length === 0 || !this.#isCurrent(entry)) return
+        const url = firstVideoUrl(manifest)
+        const stale = url !== (entry.videoUrl ?? '')
+        if (entry.inUse && entry.controller) {
+          // The open viewer may be playing this player: keep it until release.
+          entry.stale = stale
+          return
+        }
+        if (!stale) return
+        this.#clearPlayer(entry)
+        if (url !== '') this._preloadController(entry, url)
+      })
+      .catch((error: unknown) => this.#log(`[PRELOAD] background refresh failed: ${error}`))
+  }
+
+  private _evictIfNeeded(): void {
+    if (this.#entries.size < maxEntries) return
+    const victim = this.#leastRecentlyUsed((entry) => !entry.inUse)
+    if (!victim) return
+    this._disposeEntry(victim)
+    this.#entries.delete(victim.chapterId)
+  }
+
+  private _preloadController(entry: PreloadEntry, url: string): void {
+    const victim = this.#leastRecentlyUsed(
+      (other) => other.chapterId !== entry.chapterId && other.controller !== undefined && !other.inUse,
+      maxWarmPlayers - 1,
+    )
+    if (victim) {
+      this.#log(`[PRELOAD] evicting LRU controller ${victim.chapterId} to make room for ${entry.chapterId}`)
+      this.#clearPlayer(victim)
+    }
+
+    let player: VideoPlayer
+    let initialized: Promise<void>
+    try {
+      player = this.#createVideoPlayer(url)
+    } catch (error) {
+      // A URL the platform cannot take: the same outcome as a failed initialisation.
+      this.#log(`[PRELOAD] controller init failed: ${error}`)
+      return
+    }
+    entry.controller = player
+    entry.videoUrl = url
+    entry.stale = false
+    try {
+      initialized = player.initialize()
+    } catch (error) {
+      initialized = Promise.reject(error)
+    }
+    entry.initFuture = initialized.then(
+      () => this.#warmUp(entry, player),
+      (error: unknown) => {
+        this.#log(`[PRELOAD] controller init failed: ${error}`)
+        // Only when it is still the entry's: otherwise whoever cleared it has disposed it.
+        if (entry.controller !== player) return
+        disposeQuietly(player)
+        entry.controller = undefined
+        entry.videoUrl = undefined
+      },
+    )
+  }
+
+  private _disposeEntry(entry: PreloadEntry): void {
+    this.#clearPlayer(entry)
+  }
+
+  private _disposeAll(): void {
+    this.#disposed = true
+    for (const entry of this.#entries.values()) this._disposeEntry(entry)
+    this.#entries.clear()
+  }
+
+  /** Plays the player muted for a moment so that it buffers, then parks it silent at zero. */
+  async #warmUp(entry: PreloadEntry, player: VideoPlayer): Promise<void> {
+    const current = () => entry.controller === player && !player.disposed
+    if (!current() || !player.value.isInitialized) return
+    try {
+      await player.setVolume(0)
+      if (!current()) return
+      await player.play()
+      await this.#delay(warmUpMs)
+      if (!current()) return
+      await player.pause()
+      await player.seekTo(micros.zero)
+      const { duration, buffered } = player.value
+      const bufferedMs = buffered.reduce((sum, range) => sum + wholeMs(range.end), 0)
+      this.#log(
+        `[PRELOAD] controller ready for ${entry.chapterId} (duration=${wholeMs(duration)}ms, buffered=${bufferedMs}ms)`,
+      )
+    } catch (error) {
+      this.#log(`[PRELOAD] buffer-warm failed for ${entry.chapterId}: ${error}`)
+    }
+  }
+
+  /** Prepares a player when the stored manifest starts with a video. */
+  #prepareFromManifest(entry: PreloadEntry): void {
+    if (!entry.manifest || !this.#isCurrent(entry)) return
+    const url = firstVideoUrl(entry.manifest)
+    if (url !== '') this._preloadController(entry, url)
+  }
+
+  /** Late fetches may finish for an entry that was evicted or after disposal: they prepare nothing. */
+  #isCurrent(entry: PreloadEntry): boolean {
+    return !this.#disposed && this.#entries.get(entry.chapterId) === entry
+  }
+
+  #clearPlayer(entry: PreloadEntry): void {
+    if (entry.controller) disposeQuietly(entry.controller)
+    entry.controller = undefined
+    entry.videoUrl = undefined
+    entry.initFuture = undefined
+    entry.stale = false
+  }
+
+  /**
+   * The matching entry with the oldest `lastUsedAt` (the earliest inserted on a tie), or none when no
+   * more than `keep` entries match.
+   */
+  #leastRecentlyUsed(matches: (entry: PreloadEntry) => boolean, keep = 0): PreloadEntry | undefined {
+    let oldest: PreloadEntry | undefined
+    let count = 0
+    for (const entry of this.#entries.values()) {
+      if (!matches(entry)) continue
+      count++
+      if (!oldest || entry.lastUsedAt < oldest.lastUsedAt) oldest = entry
+    }
+    return count > keep ? oldest : undefined
+  }
+}
+
+const wholeMs = (d: Micros): number => Math.trunc(micros.toMs(d))
+
+function disposeQuietly(player: VideoPlayer): void {
+  // A player that fails to free itself is gone for us anyway.
+  player.dispose().catch(() => {})
+}
