@@ -14,7 +14,7 @@ export interface VoicePlayerPort {
   dispose(): Promise<void>
 }
 
-// TODO(voice): forwarding to the audio player and the session.
+/** Forwards to one platform audio player and the platform audio session. */
 export class AudioPlayerVoicePort implements VoicePlayerPort {
   constructor(
     readonly player: AudioPlayer,
@@ -22,10 +22,12 @@ export class AudioPlayerVoicePort implements VoicePlayerPort {
     readonly log: DebugLog,
   ) {}
 
+  /** Spoken audio that keeps playing with the silent switch on. */
   configureSession(): Promise<void> {
     return this.session.configureForSpokenAudio()
   }
   setSource(url: string): Promise<void> {
+    this.log(`DEBUG: VoicePort loading URI: ${url}`)
     return this.player.setUrl(url)
   }
   seek(position: Micros): Promise<void> {
