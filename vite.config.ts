@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react'
 import { playwright } from '@vitest/browser-playwright'
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import { chromiumArgs, findChromium } from './scripts/chromium.ts'
 import { origins, ports } from './scripts/ports.ts'
 
@@ -10,6 +10,34 @@ process.env.VITE_HOST_ORIGINS ??= `${origins.host},http://127.0.0.1:${new URL(or
 
 // Parallel runs (one per port base) each get their own browser-server port, kept in the valid range.
 const browserApiPort = 63315 + ((((ports.module - 4600) % 2000) + 2000) % 2000)
+
+function browserProject(
+  name: string,
+  include: string[],
+  autoplayPolicy: 'no-user-gesture-required' | 'user-gesture-required',
+  exclude: string[] = [],
+): TestProjectInlineConfiguration {
+  return {
+    extends: true,
+    test: {
+      name,
+      include,
+      exclude: [...configDefaults.exclude, ...exclude],
+      browser: {
+        enabled: true,
+        headless: true,
+        api: { port: browserApiPort, strictPort: false },
+        provider: playwright({
+          launchOptions: {
+            executablePath: findChromium(),
+            args: [...chromiumArgs, `--autoplay-policy=${autoplayPolicy}`],
+          },
+        }),
+        instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+      },
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -41,25 +69,11 @@ export default defineConfig({
           benchmark: { include: ['src/**/*.bench.ts', 'bench/**/*.bench.ts'] },
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'component',
-          include: ['src/**/*.test.tsx'],
-          browser: {
-            enabled: true,
-            headless: true,
-            api: { port: browserApiPort, strictPort: false },
-            provider: playwright({
-              launchOptions: {
-                executablePath: findChromium(),
-                args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
-              },
-            }),
-            instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
-          },
-        },
-      },
+      browserProject('component', ['src/**/*.test.tsx'], 'no-user-gesture-required', [
+        'src/**/*.gesture.test.tsx',
+      ]),
+      // Android WebView's default: media with sound waits for a user gesture.
+      browserProject('component-gesture', ['src/**/*.gesture.test.tsx'], 'user-gesture-required'),
     ],
   },
 })
