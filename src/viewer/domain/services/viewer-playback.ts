@@ -69,3 +69,17 @@ export function mapProgressToIndex(durations: readonly Micros[], progress: numbe
   }
   return { index: count - 1, offset: durations[count - 1]! }
 }
+
+/**
+ * A voiced scene's video runs silent under the voice line, so it loops for as long as the scene
+ * lasts ("ping-pong" loops forwards too: there is no reverse playback); every other video plays
+ * once and rests on its last frame.
+ */
+export function shouldLoopVideoForScene(scene: Pick<SceneEntity, 'hasVoice' | 'loopMode'>): boolean {
+  return scene.hasVoice && (scene.loopMode === 'hard' || scene.loopMode === 'ping-pong')
+}
+
+/** The baked bubble picture shows only where the chat overlay has no lines to draw instead. */
+export function shouldRenderBubbleAsset(scene: Pick<SceneEntity, 'bubbleUrl' | 'hasChatEntries'>): boolean {
+  return scene.bubbleUrl !== undefined && scene.bubbleUrl !== '' && !scene.hasChatEntries
+}

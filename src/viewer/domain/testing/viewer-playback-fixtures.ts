@@ -21,3 +21,30 @@ export function testScene(
     chat: new SceneChat({ enabled: options.chatEnabled ?? entries.length > 0, entries }),
   })
 }
+
+/** A video scene for media tests, playing `url`; a voiced one gets a voice line unless `voiceUrl` says otherwise. */
+export function videoScene(
+  url: string,
+  options: {
+    durationMs?: number
+    hasVoice?: boolean
+    voiceUrl?: string
+    voiceStartMs?: number
+    loopMode?: string
+    videoAudioOn?: boolean
+  } = {},
+): SceneEntity {
+  return new SceneEntity({
+    id: `video-${url}`,
+    sourceType: 'video',
+    sourceUrl: url,
+    hasVoice: options.hasVoice ?? false,
+    voiceUrl: options.voiceUrl ?? (options.hasVoice ? `${url}.voice.mp3` : undefined),
+    loopMode: options.loopMode ?? 'none',
+    videoAudioOn: options.videoAudioOn ?? true,
+    timing: new SceneTiming({
+      voiceStart: micros.fromMs(options.voiceStartMs ?? 0),
+      sceneDuration: micros.fromMs(options.durationMs ?? 4000),
+    }),
+  })
+}

@@ -59,6 +59,11 @@ export class FakeVideoPlayer implements VideoPlayer {
     return this.#pendingSeeks.length
   }
 
+  /** From now on seeks complete at once, or only when `completeSeeks()` says ('manual'). */
+  setSeekMode(mode: 'immediate' | 'manual'): void {
+    this.#options.seeks = mode
+  }
+
   /** The calls after the first `n` (handy after set-up). */
   callsSince(n: number): string[] {
     return this.calls.slice(n)
@@ -160,6 +165,8 @@ export class FakeVideoFactory {
   readonly created: FakeVideoPlayer[] = []
   /** Options for the next players by URL; falls back to `defaults`. */
   readonly byUrl = new Map<string, FakeVideoOptions>()
+  /** One-off options per URL, used up one per player made, before `byUrl` and `defaults`. */
+  readonly queued = new Map<string, FakeVideoOptions[]>()
   defaults: FakeVideoOptions
   /** Highest number of players alive at once. */
   peakAlive = 0
@@ -169,10 +176,16 @@ export class FakeVideoFactory {
   }
 
   readonly create = (url: string): FakeVideoPlayer => {
-    const player = new FakeVideoPlayer(url, this.byUrl.get(url) ?? this.defaults)
+    const options = this.queued.get(url)?.shift() ?? this.byUrl.get(url) ?? this.defaults
+    const player = new FakeVideoPlayer(url, options)
     this.created.push(player)
     this.peakAlive = Math.max(this.peakAlive, this.alive().length)
     return player
+  }
+
+  /** The next players for `url` take these options, one each, e.g. eight failures in a row. */
+  enqueue(url: string, ...options: FakeVideoOptions[]): void {
+    this.queued.set(url, [...(this.queued.get(url) ?? []), ...options])
   }
 
   alive(): FakeVideoPlayer[] {
