@@ -12,7 +12,7 @@ export interface BackgroundSoundPort {
   dispose(): Promise<void>
 }
 
-// TODO(background): forwarding to the audio player.
+/** Forwards to one platform audio player. */
 export class AudioPlayerBackgroundSoundPort implements BackgroundSoundPort {
   constructor(readonly player: AudioPlayer) {}
 

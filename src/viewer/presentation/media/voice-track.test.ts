@@ -30,6 +30,9 @@ const scenes = [
   scene('s3', 'none'),
 ]
 
+/** The controller's side of the context, writable so a test can play the controller. */
+type FakeContext = { -readonly [K in keyof MediaTrackContext]: MediaTrackContext[K] }
+
 type Flags = { playing?: boolean; sound?: boolean; epoch?: number }
 
 /** The voice track inside a stand-in for the media controller's reconcile. */
@@ -37,14 +40,14 @@ function rig(options: { load?: 'succeed' | 'fail' | 'manual'; session?: AudioSes
   const player = new FakeAudioPlayer({ load: options.load ?? 'succeed' })
   const lines: string[] = []
   const session = options.session ?? { configureForSpokenAudio: vi.fn(() => Promise.resolve()) }
-  const context = {
+  const context: FakeContext = {
     disposed: false,
     opGeneration: 0,
     isAutoPlaying: false,
     isSoundOn: true,
     scenes,
     backgroundSounds: [],
-  } satisfies MediaTrackContext
+  }
   const port = new AudioPlayerVoicePort(player, session, (line) => lines.push(line))
   const track = new VoiceTrack({ port, context, timers: globalMediaTimers, log: (line) => lines.push(line) })
   let last: PlaybackTarget | undefined
