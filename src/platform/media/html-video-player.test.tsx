@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { micros } from '../../viewer/domain/time.ts'
+import { HtmlVideoPlayer } from './html-video-player.ts'
+import { clip, frames, hasPicture, mountPoint } from './testing/media-test-helpers.ts'
+
+const players: HtmlVideoPlayer[] = []
+const mounts: HTMLElement[] = []
+
+function makePlayer(url = clip.url): HtmlVideoPlayer {
+  const player = new HtmlVideoPlayer(url)
+  players.push(player)
+  return player
+}
+
+async function mountedPlayer(): Promise<HtmlVideoPlayer> {
+  const player = makePlayer()
+  const mount = mountPoint()
+  mounts.push(mount)
+  mount.append(player.element)
+  await player.initialize()
+  return player
+}
+
+afterEach(async () => {
+  await Promise.all(players.splice(0).map((p) => p.dispose()))
+  for (const mount of mounts.splice(0)) mount.remove()
+})
+
+describe('HtmlVideoPlayer', () => {
+  it('initialises a real video: duration, size and a fresh paused state', async () => {
+    const player = makePlayer()
+    const changes: number[] = []
+    player.addListener(() => changes.push(player.value.duration))
+    await player.initialize()
+
+    const { element, value } = player
+    expect(value).toMatchObject({
+      isInitialized: true,
+      duration: clip.duration,
+      position: 0,
+      isPlaying: false,
+      isLooping: false,
+      volume: 1,
+      size: { width: clip.width, height: clip.height },
+      errorDescription: undefined,
+    })
+    expect(Object.isFrozen(value)).toBe(true)
+    expect(changes).toContain(clip.duration)
+    expect(element.playsInline).toBe(true)
+    expect(element.preload).toBe('auto')
+    expect(element.crossOrigin).toBe('anonymous')
+    expect(element.muted).toBe(false)
+  })
+
+  it.each([
+    ['a missing file', '/content/media/none.webm'],
+    ['an unreachable host', 'http://127.0.0.1:1/none.webm'],
+  ])('rejects initialisation for %s instead of hanging', async (_, url) => {
+    const player = makePlayer(url)
+    const failure = await player.initialize().then(
+      () => undefined,
+      (error: Error) => error,
+    )
+    expect(failure).toBeInstanceOf(Error)
+    expect(failure?.message).not.toBe('')
+    expect(player.value.isInitialized).toBe(false)
+    expect(player.value.errorDescription).toBe(failure?.message)
+  })
+
+  it('rejects a pending initialisation when disposed', async () => {
+    const player = makePlayer()
+    const init = player.initialize()
+    await player.dispose()
+    await expect(init).rejects.toThrow('disposed')
+  })
+
+  it.each([
+    ['the engine priming (volume 0, seek to zero, volume back)', 'engine'],
+    ['its own prime() (muted play, pause, seek to zero)', 'prime'],
+  ] as const)('shows the first frame at zero after %s', async (_, how) => {
+    const player = await mountedPlayer()
+    if (how === 'engine') {
+      await player.setVolume(0)
+      await player.seekTo(micros.zero)
+      await player.setVolume(1)
+    } else {
+      await player.prime()
+    }
+    // Decoded by the time the seek resolves, and then handed to the compositor.
+    expect(player.element.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_CURRENT_DATA)
+    expect(hasPicture(player.element)).toBe(true)
+    await player.firstFramePresented()
+    expect(player.value).toMatchObject({ position: 0, isPlaying: false, volume: 1 })
+    expect(player.element.muted).toBe(false)
+    expect(player.element.paused).toBe(true)
+  })
+
+  it('plays (the position moves, listeners hear it) and stops reading frames once paused', async () => {
+    const player = await mountedPlayer()
+    const positions: number[] = []
+    player.addListener(() => positions.push(player.value.position))
+    await player.play()
+    await expect.poll(() => player.value.position).toBeGreaterThan(300_000)
+    expect(player.value.isPlaying).toBe(true)
+    expect(new Set(positions).size).toBeGreaterThan(2)
+
+    await player.pause()
+    expect(player.value.isPlaying).toBe(false)
+    const settled = player.value
+    const calls = positions.length
+    await frames(10)
+    expect(player.value).toBe(settled)
+    expect(positions).toHaveLength(calls)
+  })
+
+  it('loops when looping: passes the end and starts over without ending', async () => {
+    const player = await mountedPlayer()
+    await player.setLooping(true)
+    await player.seekTo(micros.of(2_800_000))
+    let wrapped = false
+    player.addListener(() => {
+      if (player.value.position < 1_000_000) wrapped = true
+    })
+    await player.play()
+    await expect.poll(() => wrapped, { timeout: 5000 }).toBe(true)
+    expect(player.value).toMatchObject({ isLooping: true, isPlaying: true })
+    expect(player.element.ended).toBe(false)
+  })
+
+  it('holds on the end when not looping: ended, paused, position at the duration', async () => {
+    const player = await mountedPlayer()
+    await player.seekTo(micros.of(2_700_000))
+    await player.play()
+    await expect.poll(() => player.element.ended, { timeout: 5000 }).toBe(true)
+    expect(player.value).toMatchObject({ isPlaying: false, position: clip.duration })
+    await frames(3)
+    expect(player.value.position).toBe(clip.duration)
+  })
+
+  it.each([
+    ['inside the video', 1_500_000, 1_500_000],
+    ['past the end (held at the duration)', 10_000_000, clip.duration],
+    ['before the start (held at zero)', -200_000, 0],
+  ])('seeks %s and resolves when there', async (_, to, expected) => {
+    const player = await mountedPlayer()
+    await player.seekTo(micros.of(to))
+    expect(player.element.seeking).toBe(false)
+    expect(player.element.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_CURRENT_DATA)
+    expect(player.value.position).toBe(expected)
+  })
+
+  it('resolves every seek of a quick series, ending at the last one', async () => {
+    const player = await mountedPlayer()
+    await Promise.all([
+      player.seekTo(micros.of(500_000)),
+      player.seekTo(micros.of(1_000_000)),
+      player.seekTo(micros.of(2_000_000)),
+    ])
+    expect(player.value.position).toBe(2_000_000)
+  })
+
+  it.each([
+    [0, true],
+    [0.5, false],
+    [1, false],
+  ])('volume %s: element muted %s, the value keeps the volume asked for', async (volume, muted) => {
+    const player = await mountedPlayer()
+    await player.setVolume(volume)
+    expect(player.element.muted).toBe(muted)
+    expect(player.value.volume).toBe(volume)
+    if (volume > 0) expect(player.element.volume).toBe(volume)
+  })
+
+  it('keeps playing when its element is moved to another parent or taken out and put back', async () => {
+    const player = await mountedPlayer()
+    await player.play()
+    await expect.poll(() => player.value.position).toBeGreaterThan(0)
+
+    const other = mountPoint()
+    mounts.push(other)
+    other.append(player.element)
+    await frames(3)
+    expect(player.element.paused).toBe(false)
+
+    player.element.remove()
+    await expect.poll(() => player.element.paused).toBe(true)
+    other.append(player.element)
+    await expect.poll(() => player.value.isPlaying).toBe(true)
+    const resumedAt = player.value.position
+    await expect.poll(() => player.value.position).toBeGreaterThan(resumedAt)
+  })
+
+  it('dispose frees the element, is safe twice, and later calls do nothing', async () => {
+    const player = await mountedPlayer()
+    await player.play()
+    let calls = 0
+    player.addListener(() => calls++)
+    const element = player.element
+
+    await player.dispose()
+    await player.dispose()
+    expect(player.disposed).toBe(true)
+    expect(element.hasAttribute('src')).toBe(false)
+    expect(element.readyState).toBe(HTMLMediaElement.HAVE_NOTHING)
+    expect(element.isConnected).toBe(false)
+    expect(element.paused).toBe(true)
+
+    calls = 0
+    await player.initialize()
+    await player.play()
+    await player.seekTo(micros.of(1_000_000))
+    await player.setVolume(0)
+    await player.setLooping(true)
+    await player.firstFramePresented()
+    expect(calls).toBe(0)
+    expect(element.hasAttribute('src')).toBe(false)
+  })
+})

@@ -1,0 +1,57 @@
+// Shared by the browser tests of the web players: the sample clips and small waits on the browser.
+import { micros } from '../../../viewer/domain/time.ts'
+
+/** VP9 + Opus, 360 × 640, 3.008 s. */
+export const clip = {
+  url: '/content/media/demo/ch1/clip-3.webm',
+  duration: micros.of(3_008_000),
+  width: 360,
+  height: 640,
+}
+
+export const voiceUrl = '/content/media/demo/ch1/voice-1.mp3'
+
+/** Resolves after `count` drawn frames (a condition, not a time). */
+export async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
+}
+
+/** Whether a decoded picture is on the element: drawImage paints nothing before the first frame. */
+export function hasPicture(video: HTMLVideoElement): boolean {
+  const canvas = document.createElement('canvas')
+  canvas.width = 36
+  canvas.height = 64
+  const context = canvas.getContext('2d', { willReadFrequently: true })!
+  context.drawImage(video, 0, 0, canvas.width, canvas.height)
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3]! > 0 && data[i]! + data[i + 1]! + data[i + 2]! > 0) return true
+  }
+  return false
+}
+
+/** Peak level of what flows through `node`, read with an analyser tapped onto it. */
+export function levelMeter(node: AudioNode): { peak(): number; detach(): void } {
+  const analyser = node.context.createAnalyser()
+  analyser.fftSize = 2048
+  node.connect(analyser)
+  const samples = new Float32Array(analyser.fftSize)
+  return {
+    peak() {
+      analyser.getFloatTimeDomainData(samples)
+      let peak = 0
+      for (const sample of samples) peak = Math.max(peak, Math.abs(sample))
+      return peak
+    },
+    detach() {
+      node.disconnect(analyser)
+    },
+  }
+}
+
+/** A container in the page for mounting elements; the test removes it. */
+export function mountPoint(): HTMLDivElement {
+  const div = document.createElement('div')
+  document.body.append(div)
+  return div
+}
