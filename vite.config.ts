@@ -34,6 +34,9 @@ function browserProject(
           },
         }),
         instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+        // Taking the failure screenshot gives the page a user activation, which would unlock
+        // autoplay for the tests after a failed one.
+        screenshotFailures: autoplayPolicy === 'no-user-gesture-required',
       },
     },
   }
