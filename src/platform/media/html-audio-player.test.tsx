@@ -5,6 +5,10 @@ import { HtmlAudioPlayer } from './html-audio-player.ts'
 import { levelMeter, voiceUrl } from './testing/media-test-helpers.ts'
 import { webAudioSession } from './web-audio-session.ts'
 
+// A bound for waits on real playback, roomy for a busy machine; a pass takes far less.
+const playback = { timeout: 15_000 }
+const suite = { timeout: 60_000 }
+
 const players: HtmlAudioPlayer[] = []
 
 async function loadedPlayer(url = voiceUrl): Promise<HtmlAudioPlayer> {
@@ -18,7 +22,7 @@ afterEach(async () => {
   await Promise.all(players.splice(0).map((p) => p.dispose()))
 })
 
-describe('HtmlAudioPlayer', () => {
+describe('HtmlAudioPlayer', suite, () => {
   it('plays through its gain into the shared context, where the volume goes', async () => {
     const player = await loadedPlayer()
     const gain = player.gain!
@@ -34,7 +38,7 @@ describe('HtmlAudioPlayer', () => {
     await player.play()
     expect(player.playing).toBe(true)
     expect(audioOutput.context.state).toBe('running')
-    await expect.poll(() => meter.peak(), { timeout: 4000 }).toBeGreaterThan(0.01)
+    await expect.poll(() => meter.peak(), playback).toBeGreaterThan(0.01)
     meter.detach()
   })
 
@@ -51,7 +55,7 @@ describe('HtmlAudioPlayer', () => {
   it('pauses, stops at the start, seeks and loops', async () => {
     const player = await loadedPlayer()
     await player.play()
-    await expect.poll(() => player.element.currentTime).toBeGreaterThan(0.2)
+    await expect.poll(() => player.element.currentTime, playback).toBeGreaterThan(0.2)
 
     await player.pause()
     expect(player.playing).toBe(false)
@@ -74,7 +78,7 @@ describe('HtmlAudioPlayer', () => {
     const player = await loadedPlayer()
     await player.seek(micros.fromSec(player.element.duration - 0.2))
     await player.play()
-    await expect.poll(() => player.element.ended, { timeout: 4000 }).toBe(true)
+    await expect.poll(() => player.element.ended, playback).toBe(true)
     expect(player.playing).toBe(false)
   })
 

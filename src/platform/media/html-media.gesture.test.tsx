@@ -7,6 +7,10 @@ import { HtmlAudioPlayer } from './html-audio-player.ts'
 import { HtmlVideoPlayer } from './html-video-player.ts'
 import { clip, levelMeter, mountPoint, voiceUrl } from './testing/media-test-helpers.ts'
 
+// A bound for waits on real playback, roomy for a busy machine; a pass takes far less.
+const playback = { timeout: 15_000 }
+const suite = { timeout: 60_000 }
+
 const disposables: { dispose(): Promise<void> }[] = []
 const mount = mountPoint()
 
@@ -22,7 +26,7 @@ async function playingVideo(volume: number): Promise<HtmlVideoPlayer> {
 
 async function movesOn(player: HtmlVideoPlayer): Promise<void> {
   const from = player.value.position
-  await expect.poll(() => player.value.position).toBeGreaterThan(from)
+  await expect.poll(() => player.value.position, playback).toBeGreaterThan(from)
 }
 
 afterAll(async () => {
@@ -30,7 +34,7 @@ afterAll(async () => {
   mount.remove()
 })
 
-describe('before any gesture', () => {
+describe('before any gesture', suite, () => {
   it('the policy refuses an unmuted start here', async () => {
     expect(navigator.userActivation.hasBeenActive).toBe(false)
     expect(audioOutput.unlocked).toBe(false)
@@ -77,7 +81,7 @@ describe('before any gesture', () => {
   })
 })
 
-describe('after a real click', () => {
+describe('after a real click', suite, () => {
   it('the context runs, a refused video gets its sound and a waiting audio player is heard', async () => {
     const video = await playingVideo(1)
     expect(video.element.muted).toBe(true)
@@ -97,13 +101,13 @@ describe('after a real click', () => {
     await userEvent.click(button)
 
     expect(audioOutput.unlocked).toBe(true)
-    await expect.poll(() => audioOutput.context.state).toBe('running')
+    await expect.poll(() => audioOutput.context.state, playback).toBe('running')
     expect(video.element.muted).toBe(false)
     expect(video.forcedMuted).toBe(false)
     await movesOn(video)
-    await expect.poll(() => audio.element.paused).toBe(false)
+    await expect.poll(() => audio.element.paused, playback).toBe(false)
     expect(audio.playing).toBe(true)
-    await expect.poll(() => meter.peak(), { timeout: 4000 }).toBeGreaterThan(0.01)
+    await expect.poll(() => meter.peak(), playback).toBeGreaterThan(0.01)
     meter.detach()
   })
 

@@ -83,7 +83,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.#watchFirstFrame()
 
     const signal = this.#events.signal
-    for (const type of valueEvents) element.addEventListener(type, this.#refresh, { signal })
+    // State first, so the value read after each event already reflects it.
     element.addEventListener('loadedmetadata', this.#onLoadedMetadata, { signal })
     element.addEventListener('error', this.#onError, { signal })
     element.addEventListener('playing', this.#onPlaying, { signal })
@@ -91,6 +91,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     element.addEventListener('ended', this.#onEnded, { signal })
     element.addEventListener('seeked', this.#onSeeked, { signal })
     element.addEventListener('emptied', this.#releaseSeekWaiters, { signal })
+    for (const type of valueEvents) element.addEventListener(type, this.#refresh, { signal })
 
     this.#output.watchGestures()
     this.#stopWatchingUnlock = this.#output.onUnlock(this.#onUnlock)
@@ -315,6 +316,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   readonly #onSeeked = (): void => {
+    this.#refresh()
     if (!this.element.seeking) this.#releaseSeekWaiters()
   }
 
