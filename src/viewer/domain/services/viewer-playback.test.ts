@@ -1,9 +1,16 @@
 vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
-import { testScene } from '../testing/viewer-playback-fixtures.ts'
+import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../entities/scene-entity.ts'
+import { testScene, videoScene } from '../testing/viewer-playback-fixtures.ts'
 import { type Micros, micros } from '../time.ts'
-import { buildCheckpoints, findCheckpointAtOrBefore, mapProgressToIndex } from './viewer-playback.ts'
+import {
+  buildCheckpoints,
+  findCheckpointAtOrBefore,
+  mapProgressToIndex,
+  shouldLoopVideoForScene,
+  shouldRenderBubbleAsset,
+} from './viewer-playback.ts'
 
 const ms = micros.fromMs
 const offsetsMs = (checkpoints: readonly { localOffset: Micros; sceneIndex: number }[]) =>
@@ -76,5 +83,41 @@ describe('mapProgressToIndex', () => {
     const threeThree = [micros.of(3), micros.of(3)]
     expect(mapProgressToIndex(threeThree, 0.25)).toEqual({ index: 0, offset: micros.of(2) })
     expect(mapProgressToIndex(threeThree, 0.24)).toEqual({ index: 0, offset: micros.of(1) })
+  })
+})
+
+describe('shouldLoopVideoForScene', () => {
+  it.each([
+    [true, 'ping-pong', true],
+    [true, 'hard', true],
+    [true, 'none', false],
+    [true, 'Hard', false],
+    [false, 'hard', false],
+    [false, 'ping-pong', false],
+  ])('voiced %s, loop mode "%s": %s', (hasVoice, loopMode, expected) => {
+    expect(shouldLoopVideoForScene(videoScene('a.mp4', { hasVoice, loopMode }))).toBe(expected)
+  })
+})
+
+describe('shouldRenderBubbleAsset', () => {
+  const line = new ChatEntry({ id: 'l', text: 'hi' })
+  const scene = (bubbleUrl: string | undefined, chat: SceneChat) =>
+    new SceneEntity({
+      id: 's',
+      sourceType: 'image',
+      sourceUrl: 's.jpg',
+      bubbleUrl,
+      chat,
+      timing: new SceneTiming({ voiceStart: micros.zero, sceneDuration: ms(1000) }),
+    })
+  it.each([
+    ['a bubble and no chat', 'b.png', new SceneChat(), true],
+    ['a bubble and disabled chat lines', 'b.png', new SceneChat({ enabled: false, entries: [line] }), true],
+    ['a bubble and enabled chat without lines', 'b.png', new SceneChat({ enabled: true }), true],
+    ['a bubble and chat lines', 'b.png', new SceneChat({ enabled: true, entries: [line] }), false],
+    ['an empty bubble URL', '', new SceneChat(), false],
+    ['no bubble', undefined, new SceneChat(), false],
+  ])('%s: %s', (_, bubbleUrl, chat, expected) => {
+    expect(shouldRenderBubbleAsset(scene(bubbleUrl, chat))).toBe(expected)
   })
 })

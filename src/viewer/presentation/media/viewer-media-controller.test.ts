@@ -190,6 +190,20 @@ describe('initialisation', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('does not count a late failure of the previous chapter against the same scene of the next', async () => {
+    const h = mediaHarness(videos(2))
+    h.videos.enqueue('v0.mp4', { init: 'manual' })
+    h.attach()
+    const stale = h.videos.last('v0.mp4')
+    h.videos.enqueue('v0.mp4', ...Array.from({ length: 8 }, () => ({ init: 'fail' as const })))
+    h.attach()
+    h.controller.reconcile(target(0))
+    stale.failInit()
+    await advance(8 * 400)
+    expect(h.errors).toEqual([])
+    expect(h.videos.last('v0.mp4').calls).toContain('play')
+  })
+
   it('completes the window 150 ms after scene 0 first moves, or after 5 s without movement', async () => {
     const moving = mediaHarness(videos(3))
     moving.videos.enqueue('v1.mp4', { init: 'fail' })
