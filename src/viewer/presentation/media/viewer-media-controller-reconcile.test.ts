@@ -2,7 +2,7 @@ vi.mock('react', () => ({}))
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeVideoPlayer } from '../../domain/media/testing/fake-players.ts'
-import { videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
+import { testScene, videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import {
   type MediaHarness,
   mediaHarness,
@@ -199,17 +199,37 @@ describe('jumps', () => {
     expect(h.ready).toEqual([1])
   })
 
-  it('leaves the pool untouched for a target outside the scene list', async () => {
+  it('leaves the pool untouched for a target outside the scene list, only pausing the scene left', async () => {
     const h = mediaHarness(videos(3))
     const [p0, p1] = await playingAtZero(h)
     const calls = [p0.calls.length, p1.calls.length]
     h.controller.reconcile(target(7, 0, { epoch: 1 }))
     await settle()
     expect(h.controller.pooledIndexes).toEqual([0, 1])
-    expect([p0.calls.length, p1.calls.length]).toEqual(calls)
+    expect(h.controller.pooledPlayer(0)).toBe(p0)
+    expect(h.videos.created).toHaveLength(2)
+    expect(h.videos.alive()).toHaveLength(2)
+    expect(p0.callsSince(calls[0]!)).toEqual(['pause'])
+    expect(p1.callsSince(calls[1]!)).toEqual([])
     expect(h.shown()).toBeUndefined()
     expect(h.coverVisible()).toBe(false)
     expect(h.ready.at(-1)).toBe(1)
+  })
+
+  it('pauses a running video when a swipe moves on to a still picture, and plays it again on the way back', async () => {
+    const h = mediaHarness([v(0), testScene(3000), v(2)])
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    const p0 = h.videos.last('v0.mp4')
+    moveTo(p0, 1500)
+    h.controller.reconcile(target(1, 0, { epoch: 1 }))
+    expect(p0.value.isPlaying).toBe(false)
+    expect(h.ready.at(-1)).toBe(1)
+    h.controller.reconcile(target(0, 0, { epoch: 2 }))
+    await settle()
+    expect(h.shown()).toBe(p0)
+    expect(p0.value.isPlaying).toBe(true)
   })
 
   it('keeps at most two players alive through a long chapter, and exactly the window', async () => {

@@ -1,6 +1,7 @@
 vi.mock('react', () => ({}))
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
 import { FakeVideoPlayer } from '../../domain/media/testing/fake-players.ts'
 import { testScene, videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import {
@@ -413,5 +414,27 @@ describe('lifecycle', () => {
     expect(h.videos.created.map((p) => p.calls.length)).toEqual(calls)
     expect(h.ready).toEqual(ready)
     expect(h.displayed.length + h.covers.length).toBe(displayChanges)
+  })
+
+  it('drives the voice and background players: the session once, a line per voiced scene, exit and dispose', async () => {
+    const voiced = videoScene('a.mp4', { hasVoice: true, voiceUrl: 'a.mp3' })
+    const h = mediaHarness([voiced, v(1)])
+    const [voice, background] = h.audio
+    h.attach({
+      backgroundSounds: [
+        new BackgroundSoundEntity({ id: 'r', url: 'r.mp3', startSceneIndex: 0, endSceneIndex: 1 }),
+      ],
+    })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    expect(h.sessionConfigurations).toBe(1)
+    expect(voice!.calls).toContain('load a.mp3')
+
+    h.controller.stopForExit()
+    expect(voice!.calls.at(-1)).toBe('stop')
+    expect(background!.playing).toBe(false)
+    h.controller.dispose()
+    expect(voice!.disposed && background!.disposed).toBe(true)
   })
 })

@@ -122,6 +122,7 @@ export class ViewerMediaController implements MediaTrackContext {
       port: new AudioPlayerVoicePort(options.createAudioPlayer(), options.audioSession, log),
       context: this,
       timers,
+      log,
     })
     this._background = new BackgroundSoundTrack({
       port: new AudioPlayerBackgroundSoundPort(options.createAudioPlayer()),
@@ -219,7 +220,9 @@ export class ViewerMediaController implements MediaTrackContext {
     this._reconcileBackgroundSound(target, g, clockStep)
 
     if (!isVideo) {
-      // The pool is left as it is: a video that was playing has usually stopped on its last frame.
+      // The pool is left as it is, but the video of the scene left behind is paused: after a swipe
+      // it may still be running, and its sound must not go on under a still picture.
+      this._stopAutoPlay()
       this._activeIndex = target.scene
       this.displayedController.value = undefined
       this.loadingCoverVisible.value = false
@@ -318,8 +321,12 @@ export class ViewerMediaController implements MediaTrackContext {
     if (isInitial) {
       await Promise.all(waits)
     } else {
-      for (const wait of waits) {
-        if (this._disposed) break
+      for (const [k, wait] of waits.entries()) {
+        if (this._disposed) {
+          // Not awaited any more, but a failure must still be caught.
+          for (const rest of waits.slice(k)) rest.catch(this._logFailure)
+          break
+        }
         await wait
       }
     }
