@@ -71,6 +71,17 @@ describe('HtmlVideoPlayer', suite, () => {
     expect(player.value.errorDescription).toBe(failure?.message)
   })
 
+  it('gives up initialising a video whose data never comes', async () => {
+    // A media source that is never fed: the element waits for data and raises no error.
+    const stalled = URL.createObjectURL(new MediaSource())
+    const player = new HtmlVideoPlayer(stalled, { initTimeoutMs: 200 })
+    players.push(player)
+    await expect(player.initialize()).rejects.toThrow('did not load in time')
+    expect(player.value.isInitialized).toBe(false)
+    expect(player.element.hasAttribute('src')).toBe(false)
+    URL.revokeObjectURL(stalled)
+  })
+
   it('rejects a pending initialisation when disposed', async () => {
     const player = makePlayer()
     const init = player.initialize()

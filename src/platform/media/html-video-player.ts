@@ -31,7 +31,14 @@ const valueEvents = [
 export interface HtmlVideoPlayerOptions {
   /** Where the gesture unlock comes from; the shared output unless a test brings its own. */
   output?: AudioOutput
+  /**
+   * A server that accepts the request and never sends the video raises no media error, so
+   * initialisation gives up after this long and the engine's retries take over.
+   */
+  initTimeoutMs?: number
 }
+
+const defaultInitTimeoutMs = 20_000
 
 /**
  * A `VideoPlayer` over one `<video>` element that it creates and owns. The video surface mounts
@@ -45,6 +52,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   readonly url: string
   readonly element: HTMLVideoElement
   readonly #output: AudioOutput
+  readonly #initTimeoutMs: number
+  #initTimer: ReturnType<typeof setTimeout> | undefined
   readonly #events = new AbortController()
   readonly #listeners = new Set<() => void>()
   readonly #stopWatchingUnlock: () => void
@@ -70,6 +79,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   constructor(url: string, options: HtmlVideoPlayerOptions = {}) {
     this.url = url
     this.#output = options.output ?? audioOutput
+    this.#initTimeoutMs = options.initTimeoutMs ?? defaultInitTimeoutMs
     const element = document.createElement('video')
     element.playsInline = true
     element.preload = 'auto'
@@ -113,7 +123,27 @@ export class HtmlVideoPlayer implements VideoPlayer {
   initialize(): Promise<void> {
     if (this.#disposed) return Promise.resolve()
     this.#init ??= new Promise<void>((resolve, reject) => {
-      this.#initPending = { resolve, reject }
+      const settle = (): void => {
+        clearTimeout(this.#initTimer)
+        this.#initTimer = undefined
+        this.#initPending = undefined
+      }
+      this.#initPending = {
+        resolve: () => {
+          settle()
+          resolve()
+        },
+        reject: (error) => {
+          settle()
+          reject(error)
+        },
+      }
+      this.#initTimer = setTimeout(() => {
+        this.#initPending?.reject(new Error('The video did not load in time'))
+        // Stop the request too: nothing will use this element's data.
+        this.element.removeAttribute('src')
+        this.element.load()
+      }, this.#initTimeoutMs)
       this.element.src = this.url
     })
     return this.#init
