@@ -1,16 +1,51 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react'
+import type { ViewerPreloadService } from '../viewer/domain/services/viewer-preload-service.ts'
+import type { ViewerMediaController } from '../viewer/presentation/media/viewer-media-controller.ts'
+import {
+  createWebMediaController,
+  createWebPreloadService,
+  type ViewerMediaServices,
+  ViewerMediaServicesProvider,
+} from '../viewer/presentation/providers/media-services.tsx'
 
 interface Disposable {
   dispose(): void
+}
+
+export interface ModuleServiceFactories {
+  mediaController(): ViewerMediaController
+  preloadService(): ViewerPreloadService
 }
 
 /**
  * The keep-alive services of the root (media controller, preload service, video fit, ...):
  * created once with the root, disposed when it unmounts, last created first.
  */
-export class ModuleServices {
+export class ModuleServices implements ViewerMediaServices {
   private readonly _owned: Disposable[] = []
   private _disposed = false
+  private readonly _factories: ModuleServiceFactories
+  private _mediaController: ViewerMediaController | undefined
+  private _preloadService: ViewerPreloadService | undefined
+
+  /** Tests pass their own factories (fake players); the web ones by default. */
+  constructor(factories: Partial<ModuleServiceFactories> = {}) {
+    this._factories = {
+      mediaController: factories.mediaController ?? createWebMediaController,
+      preloadService: factories.preloadService ?? (() => createWebPreloadService()),
+    }
+  }
+
+  /** Made on first use, so a root that never opens a viewer creates no media elements. */
+  get mediaController(): ViewerMediaController {
+    this._mediaController ??= this.own(this._factories.mediaController())
+    return this._mediaController
+  }
+
+  get preloadService(): ViewerPreloadService {
+    this._preloadService ??= this.own(this._factories.preloadService())
+    return this._preloadService
+  }
 
   get disposed(): boolean {
     return this._disposed
@@ -51,8 +86,22 @@ export function ModuleServicesProvider({
   children: ReactNode
 }) {
   const [owned] = useState(() => (services ? null : createModuleServices()))
-  useEffect(() => () => owned?.dispose(), [owned])
-  return <ModuleServicesContext.Provider value={services ?? owned}>{children}</ModuleServicesContext.Provider>
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  useEffect(() => {
+    if (!owned) return
+    // React's development double mount unmounts and mounts again at once: only a real unmount,
+    // one that no mount follows, disposes the services.
+    clearTimeout(pendingDispose.current)
+    return () => {
+      pendingDispose.current = setTimeout(() => owned.dispose(), 0)
+    }
+  }, [owned])
+  const provided = (services ?? owned)!
+  return (
+    <ModuleServicesContext.Provider value={provided}>
+      <ViewerMediaServicesProvider services={provided}>{children}</ViewerMediaServicesProvider>
+    </ModuleServicesContext.Provider>
+  )
 }
 
 export function useModuleServices(): ModuleServices {

@@ -1,0 +1,55 @@
+import { createContext, type ReactNode, useContext } from 'react'
+import { addPostFrameCallback } from '../../../platform/frame.ts'
+import {
+  createHtmlAudioPlayer,
+  createHtmlVideoPlayer,
+  webAudioSession,
+} from '../../../platform/media/index.ts'
+import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
+import { ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
+import { ViewerMediaController } from '../media/viewer-media-controller.ts'
+import { contentSources } from './content-queries.ts'
+
+/** The keep-alive media services: one controller for every viewer, one preload cache. */
+export interface ViewerMediaServices {
+  readonly mediaController: ViewerMediaController
+  readonly preloadService: ViewerPreloadService
+}
+
+/** The media controller over the web players, its ready signals deferred past the drawn frame. */
+export function createWebMediaController(): ViewerMediaController {
+  return new ViewerMediaController({
+    createVideoPlayer: createHtmlVideoPlayer,
+    createAudioPlayer: createHtmlAudioPlayer,
+    audioSession: webAudioSession,
+    afterNextFrame: (callback) => {
+      addPostFrameCallback(callback)
+    },
+  })
+}
+
+export function createWebPreloadService(
+  repository: () => ChapterRepository = () => contentSources.chapterRepository,
+): ViewerPreloadService {
+  return new ViewerPreloadService({ repository, createVideoPlayer: createHtmlVideoPlayer })
+}
+
+const ViewerMediaServicesContext = createContext<ViewerMediaServices | null>(null)
+
+export function ViewerMediaServicesProvider({
+  services,
+  children,
+}: {
+  services: ViewerMediaServices
+  children: ReactNode
+}) {
+  return (
+    <ViewerMediaServicesContext.Provider value={services}>{children}</ViewerMediaServicesContext.Provider>
+  )
+}
+
+export function useViewerMediaServices(): ViewerMediaServices {
+  const services = useContext(ViewerMediaServicesContext)
+  if (!services) throw new Error('useViewerMediaServices needs a ViewerMediaServicesProvider above it')
+  return services
+}
