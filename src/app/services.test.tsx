@@ -7,6 +7,17 @@ import { ViewerMediaController } from '../viewer/presentation/media/viewer-media
 import { useViewerMediaServices } from '../viewer/presentation/providers/media-services.tsx'
 import { ModuleServices, ModuleServicesProvider, useModuleServices } from './services.tsx'
 
+interface Probed {
+  services?: ModuleServices
+  media?: unknown
+}
+
+function ProbeServices({ into }: { into: Probed }) {
+  into.services = useModuleServices()
+  into.media = useViewerMediaServices()
+  return <p>ready</p>
+}
+
 function fakeServices() {
   const videos = new FakeVideoFactory()
   const made = { controllers: 0, preloads: 0 }
@@ -44,21 +55,16 @@ describe('ModuleServices', () => {
   })
 
   it('keeps the root-made services through a development double mount and disposes them on unmount', async () => {
-    let seen: ModuleServices | undefined
-    let media: unknown
-    function Probe() {
-      seen = useModuleServices()
-      media = useViewerMediaServices()
-      return <p>ready</p>
-    }
+    const seenBy: Probed = {}
     const screen = await render(
       <StrictMode>
         <ModuleServicesProvider>
-          <Probe />
+          <ProbeServices into={seenBy} />
         </ModuleServicesProvider>
       </StrictMode>,
     )
     await expect.element(screen.getByText('ready')).toBeVisible()
+    const { services: seen, media } = seenBy
     // The double mount's cleanup must not have disposed them.
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(seen?.disposed).toBe(false)
