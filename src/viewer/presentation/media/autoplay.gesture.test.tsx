@@ -1,11 +1,17 @@
 // Runs under Chromium's --autoplay-policy=user-gesture-required (Android WebView's default).
-// User activation is sticky for the page, so the tests before the click rely on file order.
+// User activation is sticky for the whole test page, across files too, so every test that needs
+// a page without a gesture lives in this one file, before the click, and the project holds no
+// other file.
 import { afterAll, describe, expect, it } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import { audioOutput } from './audio-output.ts'
-import { HtmlAudioPlayer } from './html-audio-player.ts'
-import { HtmlVideoPlayer } from './html-video-player.ts'
-import { clip, levelMeter, mountPoint, voiceUrl } from './testing/media-test-helpers.ts'
+import { audioOutput } from '../../../platform/media/audio-output.ts'
+import { HtmlAudioPlayer } from '../../../platform/media/html-audio-player.ts'
+import { HtmlVideoPlayer } from '../../../platform/media/html-video-player.ts'
+import { clip, levelMeter, mountPoint, voiceUrl } from '../../../platform/media/testing/media-test-helpers.ts'
+import { videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
+import { micros } from '../../domain/time.ts'
+import { PlaybackTarget } from '../playback-target.ts'
+import { ViewerMediaController } from './viewer-media-controller.ts'
 
 // A bound for waits on real playback, roomy for a busy machine; a pass takes far less.
 const playback = { timeout: 15_000 }
@@ -29,12 +35,47 @@ async function movesOn(player: HtmlVideoPlayer): Promise<void> {
   await expect.poll(() => player.value.position, playback).toBeGreaterThan(from)
 }
 
+// The viewer's engine over the web players, for the first scene of a chapter.
+const controller = new ViewerMediaController({
+  createVideoPlayer: (url) => new HtmlVideoPlayer(url),
+  createAudioPlayer: () => new HtmlAudioPlayer(),
+  audioSession: { configureForSpokenAudio: async () => {} },
+})
+const ready: number[] = []
+
+function shownVideo(): HtmlVideoPlayer | undefined {
+  return controller.displayedController.value as HtmlVideoPlayer | undefined
+}
+
 afterAll(async () => {
+  controller.dispose()
   await Promise.all(disposables.map((d) => d.dispose()))
   mount.remove()
 })
 
 describe('before any gesture', suite, () => {
+  it("the viewer's first scene plays muted instead of sticking", async () => {
+    const scenes = [
+      videoScene(clip.url, { durationMs: 3000, videoAudioOn: true }),
+      videoScene('/content/media/demo/ch1/clip-4.webm', { durationMs: 3000 }),
+    ]
+    controller.attach({
+      scenes,
+      backgroundSounds: [],
+      isSoundOn: true,
+      onReady: (epoch) => ready.push(epoch),
+    })
+    controller.reconcile(new PlaybackTarget(0, micros.zero, true, true, 1))
+    await expect.poll(() => shownVideo(), playback).toBeDefined()
+    const video = shownVideo()!
+    mount.append(video.element)
+    // Ready comes once the video moves: it was not left waiting for a gesture.
+    await expect.poll(() => ready, playback).toContain(1)
+    await movesOn(video)
+    expect(video.value).toMatchObject({ isPlaying: true, volume: 1 })
+    expect(video.element.muted).toBe(true)
+  })
+
   it('the policy refuses an unmuted start here', async () => {
     expect(navigator.userActivation.hasBeenActive).toBe(false)
     expect(audioOutput.unlocked).toBe(false)
@@ -109,6 +150,13 @@ describe('after a real click', suite, () => {
     expect(audio.playing).toBe(true)
     await expect.poll(() => meter.peak(), playback).toBeGreaterThan(0.01)
     meter.detach()
+  })
+
+  it("the viewer's scene gets its sound after that tap and plays on", async () => {
+    const video = shownVideo()!
+    expect(video.element.muted).toBe(false)
+    expect(video.value.isPlaying).toBe(true)
+    await movesOn(video)
   })
 
   it('later videos play with sound straight away', async () => {
