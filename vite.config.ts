@@ -77,6 +77,8 @@ export default defineConfig({
       ]),
       // Android WebView's default: media with sound waits for a user gesture.
       browserProject('component-gesture', ['src/**/*.gesture.test.tsx'], 'user-gesture-required'),
+      // Frame counts of the media engine over real clips; `npm run bench` runs it, `npm test` leaves it out.
+      browserProject('media-bench', ['bench/**/*.browser-bench.tsx'], 'no-user-gesture-required'),
     ],
   },
 })
