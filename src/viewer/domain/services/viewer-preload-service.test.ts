@@ -239,6 +239,20 @@ describe('preparing a chapter', () => {
     expect(logs).toEqual(['[PRELOAD] controller init failed: Error: decode error'])
   })
 
+  it('leaves the player alone once a viewer acquires it during the warm-up', async () => {
+    const { service, factory, repo } = setup()
+    repo.video('a')
+    service.preload('a')
+    await flush()
+    const player = factory.last('a.mp4')
+    expect(player.calls).toEqual(['init', 'volume 0', 'play'])
+    service.acquire('a')
+    // The viewer's engine starts it; the warm-up must not pause it or seek it back.
+    await warmUp()
+    expect(player.calls).toEqual(['init', 'volume 0', 'play'])
+    expect(player.disposed).toBe(false)
+  })
+
   it('logs a failed warm-up and keeps the player', async () => {
     const { service, factory, repo, logs } = setup({}, (player) => {
       player.play = () => Promise.reject(new Error('decoder busy'))

@@ -224,7 +224,8 @@ export class ViewerPreloadService {
       if (!current()) return
       await player.play()
       await this.#delay(warmUpMs)
-      if (!current()) return
+      // A viewer that acquired the entry meanwhile has adopted the player and may be playing it.
+      if (!current() || entry.inUse) return
       await player.pause()
       await player.seekTo(micros.zero)
       const { duration, buffered } = player.value
