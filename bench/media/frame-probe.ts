@@ -3,7 +3,7 @@ import type { MediaSurface } from './media-surface.ts'
 
 /** What one drawn frame after a scene switch held, sampled in its animation-frame callback. */
 export interface FrameState {
-  /** Milliseconds since the step. */
+  /** The frame's time stamp, in ms since the step (its vsync time, so the first may be just below 0). */
   at: number
   cover: boolean
   shown: 'incoming' | 'outgoing' | 'none' | 'other'
@@ -20,6 +20,8 @@ export interface SwitchMeasure {
   firstFrameFrames: number
   /** The first frame that showed the incoming scene's picture without the cover. */
   pictureFrames: number
+  /** Media time (s) of the first frame the incoming element presented after the step. */
+  presentedMediaTime: number
   trace: FrameState[]
 }
 
@@ -108,6 +110,7 @@ export async function measureSwitch({
     coverFrames: trace.filter((f) => f.cover).length,
     firstFrameFrames: index + 1,
     pictureFrames: trace.findIndex((f) => f.picture && !f.cover) + 1,
+    presentedMediaTime: presented!.mediaTime,
     trace,
   }
 }

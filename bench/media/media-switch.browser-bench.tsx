@@ -178,7 +178,12 @@ const missed = (m: SwitchMeasure) => m.coverFrames > 0 || m.firstFrameFrames > 2
 
 it('media engine: frames of a prewarmed step and of a cold jump', { timeout: 300_000 }, async () => {
   const results: Run[] = []
-  for (let i = 0; i < runs; i++) results.push(await oneRun())
+  try {
+    for (let i = 0; i < runs; i++) results.push(await oneRun())
+  } catch (error) {
+    console.log(`media: the scenario broke; the controller's log:\n${logs.join('\n')}`)
+    throw error
+  }
 
   const all = results.flatMap((r) => [r.prewarmed, r.cold, r.prewarmedSilent])
   const frameMs = median(all.flatMap((m) => m.trace.slice(1).map((f, k) => f.at - m.trace[k]!.at)))
@@ -199,17 +204,26 @@ it('media engine: frames of a prewarmed step and of a cold jump', { timeout: 300
       results.map((r) => r.cold),
     ),
   ]
+  const misses = (
+    [
+      ['prewarmed step', results.map((r) => r.prewarmed)],
+      ['prewarmed step, sound off', results.map((r) => r.prewarmedSilent)],
+    ] as const
+  ).flatMap(([name, measures]) => {
+    const missedRuns = measures.filter(missed)
+    const first = missedRuns[0]
+    if (first === undefined) return []
+    return [
+      `media: ${name} missed a target in ${missedRuns.length} of ${runs} runs; the first, frame by frame` +
+        ` (first new frame at media time ${first.presentedMediaTime.toFixed(3)} s): ${traceLine(first)}`,
+    ]
+  })
   const lines = [
     ...rows.map(line),
     `media: ${runs} runs (a fresh attach each), a frame every ${frameMs} ms (median)`,
-    ...results.flatMap((r, i) =>
-      (
-        [
-          ['prewarmed step', r.prewarmed],
-          ['prewarmed step, sound off', r.prewarmedSilent],
-        ] as const
-      ).flatMap(([name, m]) => (missed(m) ? [`media: run ${i + 1} ${name}: ${traceLine(m)}`] : [])),
-    ),
+    "media: first-frame = the frame of the incoming element's first requestVideoFrameCallback after the step;" +
+      ' picture = the first frame showing the incoming element with a decoded picture and no cover',
+    ...misses,
   ]
   console.log(lines.join('\n'))
 
@@ -217,6 +231,7 @@ it('media engine: frames of a prewarmed step and of a cold jump', { timeout: 300
     coverFrames: m.coverFrames,
     firstFrameFrames: m.firstFrameFrames,
     pictureFrames: m.pictureFrames,
+    presentedMediaTime: m.presentedMediaTime,
     trace: m.trace,
   })
   await commands.writeFile(
