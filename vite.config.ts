@@ -75,8 +75,13 @@ export default defineConfig({
       browserProject('component', ['src/**/*.test.tsx'], 'no-user-gesture-required', [
         'src/**/*.gesture.test.tsx',
       ]),
-      // Android WebView's default: media with sound waits for a user gesture.
-      browserProject('component-gesture', ['src/**/*.gesture.test.tsx'], 'user-gesture-required'),
+      // Android WebView's default: media with sound waits for a user gesture. A click activates the
+      // whole test page for good, also for other files, so this project holds one file.
+      browserProject(
+        'component-gesture',
+        ['src/viewer/presentation/media/autoplay.gesture.test.tsx'],
+        'user-gesture-required',
+      ),
       // Frame counts of the media engine over real clips; `npm run bench` runs it, `npm test` leaves it out.
       browserProject('media-bench', ['bench/**/*.browser-bench.tsx'], 'no-user-gesture-required'),
     ],
