@@ -216,7 +216,7 @@ describe('jumps', () => {
     expect(h.ready.at(-1)).toBe(1)
   })
 
-  it('pauses a running video when a swipe moves on to a still picture, and plays it again on the way back', async () => {
+  it('pauses the video left for a still picture and warms the video after it', async () => {
     const h = mediaHarness([v(0), testScene(3000), v(2)])
     h.attach()
     h.controller.reconcile(target(0))
@@ -224,12 +224,48 @@ describe('jumps', () => {
     const p0 = h.videos.last('v0.mp4')
     moveTo(p0, 1500)
     h.controller.reconcile(target(1, 0, { epoch: 1 }))
+    // Its sound must not go on under the still picture.
     expect(p0.value.isPlaying).toBe(false)
     expect(h.ready.at(-1)).toBe(1)
-    h.controller.reconcile(target(0, 0, { epoch: 2 }))
     await settle()
-    expect(h.shown()).toBe(p0)
-    expect(p0.value.isPlaying).toBe(true)
+    expect(h.controller.pooledIndexes).toEqual([2])
+    const p2 = h.videos.last('v2.mp4')
+    // Parked and primed at zero, silent and paused.
+    expect(p2.value).toMatchObject({ isInitialized: true, isPlaying: false, position: 0 })
+    expect(p2.calls.filter((c) => c === 'seek 0')).toHaveLength(2)
+    expect(p2.calls).not.toContain('play')
+
+    // Clock steps on the still picture start no further window pass.
+    const made = h.videos.created.length
+    h.controller.reconcile(target(1, 16, { epoch: 1 }))
+    h.controller.reconcile(target(1, 32, { epoch: 1 }))
+    await settle()
+    expect(h.videos.created).toHaveLength(made)
+
+    // The step on is a prewarmed one: shown at once, no cover.
+    h.controller.reconcile(target(2, 0, { epoch: 2 }))
+    expect(h.shown()).toBe(p2)
+    expect(h.coverVisible()).toBe(false)
+    expect(p2.calls.at(-1)).toBe('play')
+  })
+
+  it('brings a video back behind the cover after a still picture dropped it', async () => {
+    const h = mediaHarness([v(0), testScene(3000), v(2)])
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    const p0 = h.videos.last('v0.mp4')
+    h.controller.reconcile(target(1, 0, { epoch: 1 }))
+    await settle()
+    expect(p0.disposed).toBe(true)
+    h.controller.reconcile(target(0, 0, { epoch: 2 }))
+    expect(h.coverVisible()).toBe(true)
+    await settle()
+    const again = h.videos.last('v0.mp4')
+    expect(again).not.toBe(p0)
+    expect(h.shown()).toBe(again)
+    expect(h.coverVisible()).toBe(false)
+    expect(again.value.isPlaying).toBe(true)
   })
 
   it('keeps at most two players alive through a long chapter, and exactly the window', async () => {

@@ -227,6 +227,11 @@ export class ViewerMediaController implements MediaTrackContext {
       this.displayedController.value = undefined
       this.loadingCoverVisible.value = false
       this._signalReady(target.epoch)
+      // The window follows a still picture too, so the video after it is primed by the time the
+      // reader steps on to it instead of loading behind the cover then.
+      if (!clockStep && target.scene >= 0 && target.scene < this._scenes.length) {
+        this._initializeWindow(target.scene).catch(this._logFailure)
+      }
       return
     }
 
