@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
 import { FakeAudioPlayer } from '../../domain/media/testing/fake-players.ts'
-import { micros } from '../../domain/time.ts'
-import { PlaybackTarget } from '../playback-target.ts'
 import { AudioPlayerBackgroundSoundPort } from './background-sound-port.ts'
 import { BackgroundSoundTrack } from './background-sound-track.ts'
-import { globalMediaTimers, type MediaTrackContext } from './media-context.ts'
-import { isClockStep } from './reconcile-plan.ts'
+import { globalMediaTimers } from './media-context.ts'
+import { fakeTrackContext, type TargetFlags, trackDriver } from './testing/track-driver.ts'
 
 function region(
   id: string,
@@ -26,11 +24,6 @@ function region(
 const regionA = region('a', [0, 1], { volume: 0.8, fadeInSec: 1, fadeOutSec: 0.5 })
 const regionB = region('b', [2, 3], { volume: 0.4, fadeInSec: 2.5, fadeOutSec: 1, loop: false })
 
-/** The controller's side of the context, writable so a test can play the controller. */
-type FakeContext = { -readonly [K in keyof MediaTrackContext]: MediaTrackContext[K] }
-
-type Flags = { playing?: boolean; sound?: boolean; epoch?: number }
-
 /** The background track inside a stand-in for the media controller's reconcile. */
 function rig(
   regions: BackgroundSoundEntity[] = [regionA, regionB],
@@ -38,49 +31,14 @@ function rig(
 ) {
   const player = new FakeAudioPlayer({ load })
   const lines: string[] = []
-  const context: FakeContext = {
-    disposed: false,
-    opGeneration: 0,
-    isAutoPlaying: false,
-    isSoundOn: true,
-    scenes: [],
-    backgroundSounds: regions,
-  }
+  const context = fakeTrackContext({ backgroundSounds: regions })
   const track = new BackgroundSoundTrack({
     port: new AudioPlayerBackgroundSoundPort(player),
     context,
     timers: globalMediaTimers,
     log: (line) => lines.push(line),
   })
-  let last: PlaybackTarget | undefined
-
-  // As the controller does it: the generation raised for every effective target except a bare clock step.
-  function reconcile(target: PlaybackTarget): void {
-    const previous = last
-    last = target
-    context.isAutoPlaying = target.playing
-    context.isSoundOn = target.sound
-    if (previous?.equals(target)) return
-    const clockStep = isClockStep(previous, target)
-    if (!clockStep) context.opGeneration++
-    track.reconcile(target, context.opGeneration, clockStep)
-  }
-
-  function go(scene: number, offsetMs = 0, flags: Flags = {}): void {
-    const { playing = true, sound = true, epoch = last?.epoch ?? 0 } = flags
-    reconcile(new PlaybackTarget(scene, micros.fromMs(offsetMs), playing, sound, epoch))
-  }
-
-  /** The clock moving on in 16 ms steps for `ms`, each step reconciled. */
-  async function runClock(ms: number): Promise<void> {
-    for (let t = 0; t < ms; t += 16) {
-      await vi.advanceTimersByTimeAsync(16)
-      const now = last!
-      reconcile(
-        new PlaybackTarget(now.scene, micros.add(now.offset, micros.fromMs(16)), true, now.sound, now.epoch),
-      )
-    }
-  }
+  const { go, runClock } = trackDriver(context, track)
 
   const volumes = (from = 0) =>
     player.calls
@@ -220,7 +178,7 @@ describe('BackgroundSoundTrack regions', () => {
 })
 
 describe('BackgroundSoundTrack pause and sound', () => {
-  it.each<[string, Flags]>([
+  it.each<[string, TargetFlags]>([
     ['pausing', { playing: false }],
     ['switching sound off', { sound: false }],
   ])('%s pauses at once and playing again resumes without a fade', async (_name, off) => {

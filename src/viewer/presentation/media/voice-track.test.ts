@@ -3,9 +3,8 @@ import { SceneEntity, SceneTiming } from '../../domain/entities/scene-entity.ts'
 import type { AudioSession } from '../../domain/media/audio-player.ts'
 import { FakeAudioPlayer } from '../../domain/media/testing/fake-players.ts'
 import { micros } from '../../domain/time.ts'
-import { PlaybackTarget } from '../playback-target.ts'
-import { globalMediaTimers, type MediaTrackContext } from './media-context.ts'
-import { isClockStep } from './reconcile-plan.ts'
+import { globalMediaTimers } from './media-context.ts'
+import { fakeTrackContext, trackDriver } from './testing/track-driver.ts'
 import { AudioPlayerVoicePort } from './voice-player-port.ts'
 import { VoiceTrack } from './voice-track.ts'
 
@@ -30,56 +29,15 @@ const scenes = [
   scene('s3', 'none'),
 ]
 
-/** The controller's side of the context, writable so a test can play the controller. */
-type FakeContext = { -readonly [K in keyof MediaTrackContext]: MediaTrackContext[K] }
-
-type Flags = { playing?: boolean; sound?: boolean; epoch?: number }
-
 /** The voice track inside a stand-in for the media controller's reconcile. */
 function rig(options: { load?: 'succeed' | 'fail' | 'manual'; session?: AudioSession } = {}) {
   const player = new FakeAudioPlayer({ load: options.load ?? 'succeed' })
   const lines: string[] = []
   const session = options.session ?? { configureForSpokenAudio: vi.fn(() => Promise.resolve()) }
-  const context: FakeContext = {
-    disposed: false,
-    opGeneration: 0,
-    isAutoPlaying: false,
-    isSoundOn: true,
-    scenes,
-    backgroundSounds: [],
-  }
+  const context = fakeTrackContext({ scenes })
   const port = new AudioPlayerVoicePort(player, session, (line) => lines.push(line))
   const track = new VoiceTrack({ port, context, timers: globalMediaTimers, log: (line) => lines.push(line) })
-  let last: PlaybackTarget | undefined
-
-  // As the controller does it: flags stored on every call, the generation raised for every
-  // effective target except a bare clock step.
-  function reconcile(target: PlaybackTarget): void {
-    const previous = last
-    last = target
-    context.isAutoPlaying = target.playing
-    context.isSoundOn = target.sound
-    if (previous?.equals(target)) return
-    const clockStep = isClockStep(previous, target)
-    if (!clockStep) context.opGeneration++
-    track.reconcile(target, context.opGeneration, clockStep)
-  }
-
-  function go(sceneIndex: number, offsetMs: number, flags: Flags = {}): void {
-    const { playing = true, sound = true, epoch = last?.epoch ?? 0 } = flags
-    reconcile(new PlaybackTarget(sceneIndex, micros.fromMs(offsetMs), playing, sound, epoch))
-  }
-
-  /** The clock moving on in 16 ms steps for `ms`, each step reconciled. */
-  async function runClock(ms: number): Promise<void> {
-    for (let t = 0; t < ms; t += 16) {
-      await vi.advanceTimersByTimeAsync(16)
-      const now = last!
-      reconcile(
-        new PlaybackTarget(now.scene, micros.add(now.offset, micros.fromMs(16)), true, now.sound, now.epoch),
-      )
-    }
-  }
+  const { go, runClock } = trackDriver(context, track)
 
   return { player, lines, session, context, track, go, runClock, mark: () => player.calls.length }
 }
