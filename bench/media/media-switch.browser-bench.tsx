@@ -11,6 +11,7 @@ import {
   type HtmlVideoPlayer,
   webAudioSession,
 } from '../../src/platform/media/index.ts'
+import { primedAtZero, sampleClips } from '../../src/platform/media/testing/media-test-helpers.ts'
 import { videoScene } from '../../src/viewer/domain/testing/viewer-playback-fixtures.ts'
 import { micros } from '../../src/viewer/domain/time.ts'
 import { ViewerMediaController } from '../../src/viewer/presentation/media/viewer-media-controller.ts'
@@ -22,16 +23,7 @@ const runs = 5
 /** Ends a broken scenario; a working one takes a fraction of it. */
 const bound = { timeout: 30_000, interval: 20 }
 
-// demo-2's clips and one of demo-1's: six video scenes of 3 s.
-const clips = [
-  '/content/media/demo/ch2/clip-1.webm',
-  '/content/media/demo/ch2/clip-2.webm',
-  '/content/media/demo/ch2/clip-3.webm',
-  '/content/media/demo/ch2/clip-4.webm',
-  '/content/media/demo/ch2/clip-5.webm',
-  '/content/media/demo/ch1/clip-3.webm',
-]
-const scenes = clips.map((url) => videoScene(url, { durationMs: 3008 }))
+const scenes = sampleClips.map((url) => videoScene(url, { durationMs: 3008 }))
 
 const logs: string[] = []
 const controller = new ViewerMediaController({
@@ -54,17 +46,8 @@ function element(index: number): HTMLVideoElement | undefined {
   return (controller.pooledPlayer(index) as HtmlVideoPlayer | undefined)?.element
 }
 
-/** Initialised, parked at zero with its frame decoded and no seek running: priming is over. */
 function primed(index: number): boolean {
-  const player = controller.pooledPlayer(index) as HtmlVideoPlayer | undefined
-  if (!player?.value.isInitialized) return false
-  const video = player.element
-  return (
-    video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
-    !video.seeking &&
-    video.paused &&
-    video.currentTime === 0
-  )
+  return primedAtZero(controller.pooledPlayer(index) as HtmlVideoPlayer | undefined)
 }
 
 interface Run {

@@ -1,5 +1,6 @@
 // Shared by the browser tests of the web players: the sample clips and small waits on the browser.
 import { micros } from '../../../viewer/domain/time.ts'
+import type { HtmlVideoPlayer } from '../html-video-player.ts'
 
 /** VP9 + Opus, 360 × 640, 3.008 s. */
 export const clip = {
@@ -10,6 +11,28 @@ export const clip = {
 }
 
 export const voiceUrl = '/content/media/demo/ch1/voice-1.mp3'
+
+/** Six 3.008 s clips (demo-2's five and one of demo-1's), for a chapter of video scenes. */
+export const sampleClips = [
+  '/content/media/demo/ch2/clip-1.webm',
+  '/content/media/demo/ch2/clip-2.webm',
+  '/content/media/demo/ch2/clip-3.webm',
+  '/content/media/demo/ch2/clip-4.webm',
+  '/content/media/demo/ch2/clip-5.webm',
+  '/content/media/demo/ch1/clip-3.webm',
+] as const
+
+/** Initialised, parked at zero with its first frame decoded and no seek running: priming is over. */
+export function primedAtZero(player: HtmlVideoPlayer | undefined): boolean {
+  if (!player?.value.isInitialized) return false
+  const video = player.element
+  return (
+    video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+    !video.seeking &&
+    video.paused &&
+    video.currentTime === 0
+  )
+}
 
 /** Resolves after `count` drawn frames (a condition, not a time). */
 export async function frames(count: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHtmlAudioPlayer, HtmlVideoPlayer, webAudioSession } from '../../../platform/media/index.ts'
+import { primedAtZero, sampleClips } from '../../../platform/media/testing/media-test-helpers.ts'
 import { videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { target } from './testing/media-controller-harness.ts'
 import { ViewerMediaController, videoLoadErrorMessage } from './viewer-media-controller.ts'
@@ -11,15 +12,7 @@ import { ViewerMediaController, videoLoadErrorMessage } from './viewer-media-con
 const playback = { timeout: 20_000, interval: 20 }
 const suite = { timeout: 60_000 }
 
-const clips = [
-  '/content/media/demo/ch2/clip-1.webm',
-  '/content/media/demo/ch2/clip-2.webm',
-  '/content/media/demo/ch2/clip-3.webm',
-  '/content/media/demo/ch2/clip-4.webm',
-  '/content/media/demo/ch2/clip-5.webm',
-  '/content/media/demo/ch1/clip-3.webm',
-]
-const chapter = clips.map((url) => videoScene(url, { durationMs: 3008 }))
+const chapter = sampleClips.map((url) => videoScene(url, { durationMs: 3008 }))
 const missingClip = '/content/media/none.webm'
 
 const cleanups: (() => void)[] = []
@@ -99,17 +92,8 @@ function realMedia(scenes = chapter) {
     shown(): HtmlVideoPlayer | undefined {
       return controller.displayedController.value as HtmlVideoPlayer | undefined
     },
-    /** Initialised, parked at zero with its first frame decoded and no seek running. */
     primed(index: number): boolean {
-      const player = controller.pooledPlayer(index) as HtmlVideoPlayer | undefined
-      if (!player?.value.isInitialized) return false
-      const video = player.element
-      return (
-        video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
-        !video.seeking &&
-        video.paused &&
-        video.currentTime === 0
-      )
+      return primedAtZero(controller.pooledPlayer(index) as HtmlVideoPlayer | undefined)
     },
   }
 }
