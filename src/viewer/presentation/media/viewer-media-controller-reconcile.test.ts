@@ -9,12 +9,11 @@ import {
   moveTo,
   settle,
   target,
+  v,
+  videos,
 } from './testing/media-controller-harness.ts'
 
 // Reconcile: what each kind of target does to the video side, jumps and their display.
-
-const v = (i: number) => videoScene(`v${i}.mp4`)
-const videos = (n: number) => Array.from({ length: n }, (_, i) => v(i))
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -10,13 +10,13 @@ import {
   moveTo,
   settle,
   target,
+  v,
+  videos,
 } from './testing/media-controller-harness.ts'
 
 // The pool and its window, initialisation and retries, the preloaded player, the lifecycle.
 
-const v = (i: number) => videoScene(`v${i}.mp4`)
 const image = () => testScene(3000)
-const videos = (n: number) => Array.from({ length: n }, (_, i) => v(i))
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -8,9 +8,16 @@ import {
   type FakeVideoPlayer,
 } from '../../../domain/media/testing/fake-players.ts'
 import type { VideoPlayer } from '../../../domain/media/video-player.ts'
+import { videoScene } from '../../../domain/testing/viewer-playback-fixtures.ts'
 import { micros } from '../../../domain/time.ts'
 import { PlaybackTarget } from '../../playback-target.ts'
 import { type MediaAttachOptions, ViewerMediaController } from '../viewer-media-controller.ts'
+
+/** Video scene i, playing `v<i>.mp4`. */
+export const v = (i: number): SceneEntity => videoScene(`v${i}.mp4`)
+
+/** A chapter of n video scenes. */
+export const videos = (n: number): SceneEntity[] => Array.from({ length: n }, (_, i) => v(i))
 
 /** Lets every pending promise continuation run (fake players resolve at once, one turn at a time). */
 export async function settle(turns = 50): Promise<void> {
