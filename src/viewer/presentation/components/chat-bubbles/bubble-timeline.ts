@@ -71,7 +71,7 @@ export function bubbleLook(bubbleType: string): BubbleLook {
 export const paletteColor = (colorIndex: number): string =>
   speakerPalette[colorIndex % speakerPalette.length]!
 
-const clamp01 = (x: number) => (x < 0 ? 0 : x > 1 ? 1 : x)
+const clamp01 = (x: number) => Math.min(Math.max(x, 0), 1)
 /** A clock difference in whole milliseconds, cut towards zero. */
 const wholeMs = (a: Micros | number, b: Micros | number) => Math.trunc((a - b) / 1000)
 

@@ -123,7 +123,7 @@ export function _colorIndexForCharacter(
 ): number {
   if (characterId === undefined) return 0
   const index = characters.findIndex((character) => character.id === characterId)
-  return index < 0 ? 0 : index
+  return Math.max(index, 0)
 }
 
 /** The visible bubbles at the input's clock value, oldest first; empty when nothing shows. */
