@@ -1,0 +1,10 @@
+export { invalidateTextMeasurements, pretextMeasurer } from './pretext-measurer.ts'
+export type { TextLayout, TextMeasurer } from './text-measurer.ts'
+export {
+  cssFont,
+  linearTextScaler,
+  noTextScaling,
+  readTextScaler,
+  type TextScaler,
+  type TextStyle,
+} from './text-style.ts'

@@ -1,0 +1,145 @@
+import {
+  clearCache,
+  layout as countLines,
+  layoutNextLineRange,
+  measureLineStats,
+  measureNaturalWidth,
+  type PreparedText,
+  prepare,
+  prepareWithSegments,
+  walkLineRanges,
+} from '@chenglou/pretext'
+import type { TextLayout, TextMeasurer } from './text-measurer.ts'
+import { cssFont, type TextScaler, type TextStyle } from './text-style.ts'
+
+interface Entry {
+  readonly prepared: PreparedText
+  minIntrinsicWidth?: number
+}
+
+// A bubble overlay keeps a few dozen texts alive; wholesale clearing past this keeps memory flat
+// without tracking recency on the hot path.
+const maxEntries = 320
+const entries = new Map<string, Entry>()
+let watchingFonts = false
+
+/**
+ * Forgets every measurement. Widths measured while a web font was still loading are the
+ * fallback font's, so call this once fonts have loaded (it also runs on every `loadingdone`).
+ */
+export function invalidateTextMeasurements(): void {
+  entries.clear()
+  clearCache()
+}
+
+function watchFontLoads(): void {
+  if (watchingFonts) return
+  watchingFonts = true
+  globalThis.document?.fonts?.addEventListener('loadingdone', invalidateTextMeasurements)
+}
+
+const finiteOrZero = (value: number | undefined) =>
+  value !== undefined && Number.isFinite(value) ? value : 0
+
+const spaceLike = /\u00a0/g
+
+/** The line breaker knows no word spacing, so it goes onto the widths of the spaces it applies to. */
+function addWordSpacing(
+  text: string,
+  font: string,
+  letterSpacing: number,
+  wordSpacing: number,
+): PreparedText {
+  const prepared = prepareWithSegments(text, font, { letterSpacing })
+  const widths = prepared.widths as number[]
+  for (let i = 0; i < widths.length; i++) {
+    const kind = prepared.kinds[i]
+    if (kind === 'space') widths[i]! += wordSpacing
+    else if (kind === 'text') {
+      const glued = prepared.segments[i]!.match(spaceLike)?.length ?? 0
+      if (glued > 0) widths[i]! += glued * wordSpacing
+    }
+  }
+  return prepared
+}
+
+function entryFor(style: TextStyle, text: string, scaler: TextScaler): Entry {
+  const font = cssFont(style, scaler)
+  const letterSpacing = finiteOrZero(style.letterSpacing)
+  const wordSpacing = finiteOrZero(style.wordSpacing)
+  const key = `${font}\n${letterSpacing}\n${wordSpacing}\n${text}`
+  const cached = entries.get(key)
+  if (cached) return cached
+  watchFontLoads()
+  if (entries.size >= maxEntries) entries.clear()
+  const prepared =
+    wordSpacing === 0
+      ? prepare(text, font, { letterSpacing })
+      : addWordSpacing(text, font, letterSpacing, wordSpacing)
+  const entry: Entry = { prepared }
+  entries.set(key, entry)
+  return entry
+}
+
+/** Breaks inside a piece (a line ending part-way through a segment) only happen when it cannot fit. */
+function breaksInsideAPiece(prepared: PreparedText, width: number): boolean {
+  let inside = false
+  walkLineRanges(prepared, width, (line) => {
+    if (line.end.graphemeIndex !== 0) inside = true
+  })
+  return inside
+}
+
+const intrinsicPrecisionPx = 1 / 64
+
+/**
+ * The narrowest width with no break inside a piece, found by bisection over the real line
+ * breaker, so it follows its break opportunities exactly; at that width the widest line is the
+ * widest piece (to within the precision).
+ */
+function longestPiece(prepared: PreparedText): number {
+  let hi = measureNaturalWidth(prepared)
+  if (!(hi > 0)) return 0
+  let lo = 0
+  while (hi - lo > intrinsicPrecisionPx) {
+    const mid = (lo + hi) / 2
+    if (breaksInsideAPiece(prepared, mid)) lo = mid
+    else hi = mid
+  }
+  return measureLineStats(prepared, hi).maxLineWidth
+}
+
+function widestLine(prepared: PreparedText, width: number, lineCount: number): number {
+  let widest = 0
+  let line = layoutNextLineRange(prepared, width)
+  for (let i = 0; i < lineCount && line !== null; i++) {
+    widest = Math.max(widest, line.width)
+    line = i + 1 < lineCount ? layoutNextLineRange(prepared, width, line.end) : null
+  }
+  return widest
+}
+
+/** Over @chenglou/pretext (canvas measurement, no DOM reflow); prepared texts cached per font+text. */
+export const pretextMeasurer: TextMeasurer = {
+  layout(style, text, scaler, width, maxLines): TextLayout {
+    const { prepared } = entryFor(style, text, scaler)
+    const lineCount = Math.min(countLines(prepared, width, 1).lineCount, Math.max(0, maxLines))
+    if (lineCount === 0) return { lineCount, firstLineWidth: 0, maxLineWidth: 0 }
+    const first = layoutNextLineRange(prepared, width)
+    let widest: number | undefined
+    return {
+      lineCount,
+      firstLineWidth: first?.width ?? 0,
+      // Walked only when asked for: the balancing search reads line counts and first lines alone.
+      get maxLineWidth() {
+        widest ??= widestLine(prepared, width, lineCount)
+        return widest
+      },
+    }
+  },
+  minIntrinsicWidth(style, text, scaler) {
+    const entry = entryFor(style, text, scaler)
+    entry.minIntrinsicWidth ??= longestPiece(entry.prepared)
+    return entry.minIntrinsicWidth
+  },
+}
