@@ -27,21 +27,27 @@ const cases = styles.flatMap(([name, style]) =>
 )
 
 beforeAll(async () => {
-  await Promise.all([document.fonts.load('400 17px "Comic Neue"'), document.fonts.load('italic 700 17px "Comic Neue"')])
+  await Promise.all([
+    document.fonts.load('400 17px "Comic Neue"'),
+    document.fonts.load('italic 700 17px "Comic Neue"'),
+  ])
   invalidateTextMeasurements()
 })
 
 describe('pretextMeasurer against Chromium', () => {
-  it.each(cases)('wraps like the page with $name at scale $factor, width $width', ({ style, factor, width }) => {
-    const scaler = linearTextScaler(factor)
-    for (const text of sampleTexts) {
-      const dom = domTextLayout(style, text, scaler, width)
-      const measured = pretextMeasurer.layout(style, text, scaler, width, 100)
-      expect({ text, lines: measured.lineCount }).toEqual({ text, lines: dom.lineCount })
-      expect(Math.abs(measured.firstLineWidth - dom.lineWidths[0]!), text).toBeLessThanOrEqual(1)
-      expect(Math.abs(measured.maxLineWidth - Math.max(...dom.lineWidths)), text).toBeLessThanOrEqual(1)
-    }
-  })
+  it.each(cases)(
+    'wraps like the page with $name at scale $factor, width $width',
+    ({ style, factor, width }) => {
+      const scaler = linearTextScaler(factor)
+      for (const text of sampleTexts) {
+        const dom = domTextLayout(style, text, scaler, width)
+        const measured = pretextMeasurer.layout(style, text, scaler, width, 100)
+        expect({ text, lines: measured.lineCount }).toEqual({ text, lines: dom.lineCount })
+        expect(Math.abs(measured.firstLineWidth - dom.lineWidths[0]!), text).toBeLessThanOrEqual(1)
+        expect(Math.abs(measured.maxLineWidth - Math.max(...dom.lineWidths)), text).toBeLessThanOrEqual(1)
+      }
+    },
+  )
 
   it('counts no lines past the limit', () => {
     const text = sampleTexts[2]!

@@ -45,7 +45,12 @@ export function readLines(node: Text, left: number): number[] {
 }
 
 /** Lays the text out in a real block of that content width and reads its lines. */
-export function domTextLayout(style: TextStyle, text: string, scaler: TextScaler, width: number): DomTextLayout {
+export function domTextLayout(
+  style: TextStyle,
+  text: string,
+  scaler: TextScaler,
+  width: number,
+): DomTextLayout {
   const el = document.createElement('div')
   applyMeasuredTextCss(el, style, scaler)
   Object.assign(el.style, { position: 'absolute', left: '0', top: '0', width: `${width}px`, padding: '0' })

@@ -105,7 +105,10 @@ describe('_balancedWrapWidth', () => {
     ['a hard limit below maxWidth', 120],
   ])('keeps the balanced width with %s', (_, hardMaxWidth) => {
     const { measurer } = fixedAdvanceMeasurer()
-    const width = _balancedWrapWidth(style, 'aaaaa bbbbbbbbbbbbbbb', noTextScaling, 180, { measurer, hardMaxWidth })
+    const width = _balancedWrapWidth(style, 'aaaaa bbbbbbbbbbbbbbb', noTextScaling, 180, {
+      measurer,
+      hardMaxWidth,
+    })
     expect(width).toBeGreaterThanOrEqual(151)
     expect(width).toBeLessThan(151.05)
   })
