@@ -1,0 +1,352 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { render } from 'vitest-browser-react'
+import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../../../domain/entities/scene-entity.ts'
+import { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
+import { micros } from '../../../domain/time.ts'
+import { chatShimmerEnabledProvider } from '../../providers/chat-shimmer.ts'
+import { ViewerNotifierProvider } from '../../providers/use-viewer-slice.tsx'
+import { ViewerNotifier } from '../../providers/viewer-notifier.ts'
+import { loadBubbleFonts } from './bubble-fonts.ts'
+import { ChatBubbleOverlay, SceneChatOverlay } from './chat-bubble-overlay.tsx'
+import type { ChatOverlayInput } from './chat-overlay-layout.ts'
+
+const W = 390
+const H = 700
+
+function line(
+  id: string,
+  who: string | undefined,
+  start: number,
+  end?: number,
+  bubbleType?: string,
+  text?: string,
+) {
+  return new ChatEntry({
+    id,
+    text: text ?? `Line ${id} from ${who ?? 'nobody'}`,
+    characterId: who,
+    bubbleType,
+    startTime: micros.fromSec(start),
+    endTime: end === undefined ? undefined : micros.fromSec(end),
+  })
+}
+
+const cast = [
+  new CharacterInfo({ id: 'mara', name: 'Mara', avatarUrl: '' }),
+  new CharacterInfo({ id: 'lin', name: '  ', avatarUrl: undefined }),
+]
+
+function Stage({ children }: { children: React.ReactNode }) {
+  return (
+    <div style={{ position: 'relative', width: `${W}px`, height: `${H}px`, background: '#333' }}>
+      {children}
+    </div>
+  )
+}
+
+async function mountOverlay(entries: ChatEntry[], t: number, options: Partial<ChatOverlayInput> = {}) {
+  const props = (at: number, more: Partial<ChatOverlayInput> = {}): ChatOverlayInput => ({
+    entries,
+    characters: cast,
+    position: micros.fromSec(at),
+    chatOrigin: micros.zero,
+    isPaused: false,
+    shimmerEnabled: false,
+    sideCarry: 0,
+    carrySpeakerId: undefined,
+    ...options,
+    ...more,
+  })
+  const screen = await render(
+    <Stage>
+      <ChatBubbleOverlay {...props(t)} />
+    </Stage>,
+  )
+  return {
+    screen,
+    at: (time: number, more?: Partial<ChatOverlayInput>) =>
+      screen.rerender(
+        <Stage>
+          <ChatBubbleOverlay {...props(time, more)} />
+        </Stage>,
+      ),
+  }
+}
+
+const rows = () => [...document.querySelectorAll<HTMLElement>('.zv-chat-row')]
+const row = (id: string) => document.querySelector<HTMLElement>(`.zv-chat-row[data-entry-id="${id}"]`)!
+const motionOf = (id: string) => row(id).querySelector<HTMLElement>('.zv-chat-motion')!
+const stageBox = () => document.querySelector<HTMLElement>('.zv-chat-area')!.getBoundingClientRect()
+
+/** The matrix an element is drawn with, after the transforms of all its ancestors. */
+function netMatrix(element: Element): DOMMatrix {
+  let matrix = new DOMMatrix()
+  for (let node: Element | null = element; node !== null; node = node.parentElement) {
+    const transform = getComputedStyle(node).transform
+    if (transform !== 'none') matrix = new DOMMatrix(transform).multiply(matrix)
+  }
+  return matrix
+}
+
+/** Line boxes of the text inside an element, from the browser's own wrapping. */
+function lineCount(element: Element): number {
+  const range = document.createRange()
+  range.selectNodeContents(element)
+  const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))
+  return tops.size
+}
+
+beforeAll(async () => {
+  await loadBubbleFonts()
+})
+afterEach(() => {
+  chatShimmerEnabledProvider.setState(false, true)
+})
+
+describe('chat overlay in the browser', () => {
+  it('stacks the visible bubbles from the bottom: 7 from the sides, 100 above the bottom, gaps of 5', async () => {
+    await mountOverlay([line('1', 'mara', 0, 9), line('2', 'lin', 1, 9), line('3', 'mara', 2, 9)], 3)
+    await expect.poll(() => rows().length).toBe(3)
+    const stack = document.querySelector('.zv-chat-stack')!.getBoundingClientRect()
+    const area = stageBox()
+    expect(stack.left - area.left).toBeCloseTo(7, 1)
+    expect(area.right - stack.right).toBeCloseTo(7, 1)
+    expect(area.bottom - stack.bottom).toBeCloseTo(100, 1)
+    const boxes = rows().map((r) => r.getBoundingClientRect())
+    expect(rows().map((r) => r.dataset.entryId)).toEqual(['1', '2', '3'])
+    expect(boxes[1]!.top - boxes[0]!.bottom).toBeCloseTo(5, 1)
+    expect(boxes[2]!.top - boxes[1]!.bottom).toBeCloseTo(5, 1)
+    expect(boxes[2]!.bottom).toBeCloseTo(stack.bottom, 1)
+  })
+
+  it('places speakers on their sides with the avatar in the lane and the initial inside', async () => {
+    await mountOverlay([line('1', 'mara', 0, 9), line('2', 'lin', 1, 9)], 3)
+    await expect.poll(() => rows().length).toBe(2)
+    const area = document.querySelector('.zv-chat-stack')!.getBoundingClientRect()
+    const left = row('1').querySelector('.zv-speech')!.getBoundingClientRect()
+    const right = row('2').querySelector('.zv-speech')!.getBoundingClientRect()
+    expect(left.left - area.left).toBeCloseTo(40, 1)
+    expect(area.right - right.right).toBeCloseTo(40, 1)
+    const maraAvatar = row('1').querySelector<HTMLElement>('.zv-avatar')!
+    expect(maraAvatar.getBoundingClientRect().left).toBeCloseTo(area.left, 1)
+    expect(maraAvatar.textContent).toBe('M')
+    // A name of spaces shows "?"; the newest avatar stands on its row's bottom, the bubble 12.24 above.
+    const linAvatar = row('2').querySelector<HTMLElement>('.zv-avatar')!
+    expect(linAvatar.textContent).toBe('?')
+    expect(linAvatar.getBoundingClientRect().bottom).toBeCloseTo(row('2').getBoundingClientRect().bottom, 1)
+    expect(row('2').getBoundingClientRect().bottom - right.bottom).toBeCloseTo(12.24, 1)
+    // An older bubble's avatar hangs 12.24 below its row.
+    expect(maraAvatar.getBoundingClientRect().bottom - row('1').getBoundingClientRect().bottom).toBeCloseTo(
+      12.24,
+      1,
+    )
+  })
+
+  it('draws each bubble type in its own look', async () => {
+    await mountOverlay(
+      [
+        line('speech', 'mara', 0, 9),
+        line('sfx', 'lin', 0.1, 9, 'sfx', 'BANG'),
+        line('narr', undefined, 0.2, 9, 'narration', 'Later that night'),
+        line('shout', 'mara', 0.3, 9, 'shout', 'STOP!'),
+        line('odd', 'lin', 0.4, 9, 'whisper', 'psst'),
+      ],
+      2,
+    )
+    await expect.poll(() => rows().length).toBe(5)
+    const look = (id: string) => row(id).querySelector<HTMLElement>('[data-look]')!
+    expect(look('speech').dataset.look).toBe('speech')
+    const speech = getComputedStyle(look('speech'))
+    expect([
+      speech.backgroundColor,
+      speech.borderTopLeftRadius,
+      speech.paddingLeft,
+      speech.paddingTop,
+    ]).toEqual(['rgb(255, 255, 255)', '20px', '14px', '8px'])
+    const sfx = getComputedStyle(look('sfx'))
+    expect([sfx.backgroundColor, sfx.borderTopRightRadius]).toEqual(['rgb(37, 99, 235)', '18px'])
+    const sfxText = getComputedStyle(look('sfx').querySelector('.zv-shimmer')!)
+    expect([sfxText.color, sfxText.fontWeight, sfxText.fontStyle]).toEqual([
+      'rgb(255, 255, 255)',
+      '700',
+      'italic',
+    ])
+    expect(sfxText.fontFamily).toMatch(/^"?ZUVOTalk"?,/)
+    // Narration: no bubble, centred, a white fill over a black outline, 20 below.
+    const narration = look('narr')
+    expect(getComputedStyle(narration).backgroundColor).toBe('rgba(0, 0, 0, 0)')
+    expect(getComputedStyle(narration).marginBottom).toBe('20px')
+    const narrationBox = narration.getBoundingClientRect()
+    const stack = document.querySelector('.zv-chat-stack')!.getBoundingClientRect()
+    expect((narrationBox.left + narrationBox.right) / 2).toBeCloseTo((stack.left + stack.right) / 2, 0)
+    expect(row('narr').querySelector('.zv-avatar')).toBeNull()
+    const [outline, fill] = [...narration.querySelectorAll<HTMLElement>('.zv-shimmer')]
+    expect(getComputedStyle(outline!).webkitTextStrokeWidth).toBe('2px')
+    expect(getComputedStyle(fill!).color).toBe('rgb(255, 255, 255)')
+    // Shout: the frame picture with its slices, the shout font.
+    const frame = getComputedStyle(look('shout').querySelector('.zv-ninepatch__frame')!)
+    expect(frame.borderImageSource).toContain('shout')
+    expect(frame.borderImageSlice).toBe('36 fill')
+    expect([frame.borderTopWidth, frame.borderRightWidth, frame.borderBottomWidth]).toEqual([
+      '18px',
+      '18px',
+      '18px',
+    ])
+    expect(getComputedStyle(look('shout').querySelector('.zv-shimmer')!).fontFamily).toMatch(
+      /^"?ZUVOShout"?,/,
+    )
+    // Unknown types draw as speech.
+    expect(look('odd').dataset.look).toBe('speech')
+  })
+
+  it('squares the bottom corner on the speaker side only when the bubble has the avatar', async () => {
+    // One group: only the lowest bubble carries the avatar.
+    await mountOverlay([line('1', 'lin', 0, 1), line('2', 'lin', 1.2, 9), line('3', 'mara', 1.4, 9)], 2)
+    await expect.poll(() => rows().length).toBe(3)
+    const corners = (id: string) => {
+      const style = getComputedStyle(row(id).querySelector('.zv-speech')!)
+      return [style.borderBottomLeftRadius, style.borderBottomRightRadius]
+    }
+    // lin sits on the left (first speaker), mara on the right.
+    expect(corners('1')).toEqual(['20px', '20px'])
+    expect(corners('2')).toEqual(['0px', '20px'])
+    expect(corners('3')).toEqual(['20px', '0px'])
+  })
+
+  it('mirrors a left thinker’s frame and keeps its text readable', async () => {
+    await mountOverlay([line('t', 'mara', 0, 9, 'thought', 'I wonder where she went')], 2)
+    await expect.poll(() => rows().length).toBe(1)
+    const bubble = row('t').querySelector<HTMLElement>('[data-look="thought"]')!
+    const frame = bubble.querySelector<HTMLElement>('.zv-ninepatch__frame')!
+    expect(netMatrix(frame).a).toBe(-1)
+    expect(getComputedStyle(frame).borderImageSlice).toBe('34 48 38 36 fill')
+    expect(getComputedStyle(frame).borderImageSource).toContain('thought')
+    const text = bubble.querySelectorAll('.zv-shimmer')[1]!
+    expect(netMatrix(text).a).toBe(1)
+    // Reading order on screen: the first letter left of the last one.
+    const node = text.firstChild!
+    const letter = (at: number) => {
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + 1)
+      return range.getBoundingClientRect()
+    }
+    expect(letter(0).left).toBeLessThan(letter(1).left)
+    const outline = getComputedStyle(bubble.querySelectorAll('.zv-shimmer')[0]!)
+    expect(outline.webkitTextStrokeWidth).toBe('4px')
+    expect(getComputedStyle(text).fontStyle).toBe('italic')
+  })
+
+  it('keeps the right thinker’s frame unmirrored', async () => {
+    await mountOverlay([line('t', 'mara', 0, 9, 'thought', 'Hmm')], 2, { sideCarry: 1 })
+    await expect.poll(() => rows().length).toBe(1)
+    expect(netMatrix(row('t').querySelector('.zv-ninepatch__frame')!).a).toBe(1)
+  })
+
+  it('wraps into balanced lines that the browser keeps, as wide as the longest line', async () => {
+    const long =
+      'We should have left the city before the storm reached the bridge, but nobody listened to me.'
+    await mountOverlay([line('1', 'mara', 0, 9, undefined, long)], 2)
+    await expect.poll(() => rows().length).toBe(1)
+    const text = row('1').querySelector<HTMLElement>('.zv-shimmer')!
+    const limit = Number.parseFloat(text.style.maxWidth)
+    expect(limit).toBeLessThanOrEqual(0.9 * W - 28 + 1)
+    const lines = lineCount(text)
+    expect(lines).toBeGreaterThan(1)
+    const range = document.createRange()
+    range.selectNodeContents(text)
+    const widest = Math.max(...[...range.getClientRects()].map((rect) => rect.width))
+    expect(text.getBoundingClientRect().width).toBeLessThanOrEqual(widest + 2)
+    // One short line: the bubble shrinks to the text.
+    await mountOverlay([line('2', 'mara', 0, 9, undefined, 'Hi')], 2)
+    await expect.poll(() => row('2')).toBeTruthy()
+    expect(row('2').querySelector('.zv-shimmer')!.getBoundingClientRect().width).toBeLessThan(40)
+  })
+
+  describe('motion at chosen clock values', () => {
+    const entries = [line('A', 'mara', 0, 2), line('B', 'lin', 2.5, 5)]
+
+    it('enters: opacity, scale and the growing row follow the ease-out curve', async () => {
+      const stage = await mountOverlay(entries, 3)
+      await expect.poll(() => rows().length).toBe(2)
+      const full = row('B').getBoundingClientRect().height
+      await stage.at(2.725) // 225 ms into B: c = 0.5, ease = 0.875
+      await expect.poll(() => Number(getComputedStyle(motionOf('B')).opacity)).toBeCloseTo(0.875, 3)
+      expect(new DOMMatrix(getComputedStyle(motionOf('B')).transform).a).toBeCloseTo(0.9875, 4)
+      expect(row('B').getBoundingClientRect().height).toBeCloseTo(full * 0.875, 0)
+    })
+
+    it('leaves: A fades and rises during the second after 3.75 s, gone after 4.75 s', async () => {
+      const stage = await mountOverlay(entries, 4.25)
+      await expect.poll(() => rows().length).toBe(2)
+      const matrix = new DOMMatrix(getComputedStyle(motionOf('A')).transform)
+      expect(Number(getComputedStyle(motionOf('A')).opacity)).toBeCloseTo(0.125, 3)
+      expect(matrix.f).toBeCloseTo(-28 * 0.875, 2)
+      await stage.at(4.76)
+      await expect.poll(() => rows().map((r) => r.dataset.entryId)).toEqual(['B'])
+    })
+
+    it('rests while paused: full opacity, size and place', async () => {
+      const stage = await mountOverlay(entries, 2.6)
+      await expect.poll(() => rows().length).toBe(2)
+      await stage.at(3.5, { isPaused: true })
+      await expect.poll(() => getComputedStyle(motionOf('B')).opacity).toBe('1')
+      expect(getComputedStyle(motionOf('A')).opacity).toBe('1')
+      expect(new DOMMatrix(getComputedStyle(motionOf('B')).transform).isIdentity).toBe(true)
+    })
+
+    it('reveals the text progressively when the shimmer is on', async () => {
+      const stage = await mountOverlay([line('1', 'mara', 0, 2, undefined, 'abcdefgh')], 0.85, {
+        shimmerEnabled: true,
+      })
+      await expect.poll(() => rows().length).toBe(1)
+      const letters = [...row('1').querySelectorAll<HTMLElement>('.zv-shimmer > span')]
+      expect(letters).toHaveLength(8)
+      const alpha = (el: HTMLElement) => alphaOf(getComputedStyle(el).color)
+      expect(alpha(letters[0]!)).toBeGreaterThan(alpha(letters[7]!))
+      expect(alpha(letters[7]!)).toBeCloseTo(0.32, 2)
+      await stage.at(1.8, { shimmerEnabled: true })
+      await expect.poll(() => row('1').querySelectorAll('.zv-shimmer > span').length).toBe(0)
+    })
+  })
+
+  it('follows the viewer clock through the scene overlay and draws nothing for a scene without chat', async () => {
+    const notifier = new ViewerNotifier()
+    const scene = (enabled: boolean) =>
+      new SceneEntity({
+        id: 's',
+        sourceType: 'image',
+        sourceUrl: 'x.jpg',
+        timing: new SceneTiming({ voiceStart: micros.fromSec(1), sceneDuration: micros.fromSec(8) }),
+        chat: new SceneChat({ enabled, entries: [line('1', 'mara', 0.5, 3)] }),
+      })
+    const mount = (enabled: boolean) => (
+      <ViewerNotifierProvider notifier={notifier}>
+        <Stage>
+          <SceneChatOverlay
+            scene={scene(enabled)}
+            characters={cast}
+            sideCarry={0}
+            carrySpeakerId={undefined}
+          />
+        </Stage>
+      </ViewerNotifierProvider>
+    )
+    const screen = await render(mount(true))
+    const seek = (sec: number) =>
+      notifier.store.setState(notifier.state.copyWith({ currentProgress: micros.fromSec(sec) }), true)
+    seek(1.2)
+    await expect.poll(() => rows().length).toBe(0)
+    seek(2)
+    await expect.poll(() => rows().length).toBe(1)
+    await screen.rerender(mount(false))
+    await expect.poll(() => document.querySelector('.zv-chat-area')).toBeNull()
+    notifier.dispose()
+  })
+})
+
+/** The alpha of a computed `rgb()`/`rgba()` colour. */
+function alphaOf(color: string): number {
+  const parts = color.match(/[\d.]+/g)!.map(Number)
+  return parts.length > 3 ? parts[3]! : 1
+}
