@@ -6,6 +6,7 @@ import { micros } from '../../../domain/time.ts'
 import { chatShimmerEnabledProvider } from '../../providers/chat-shimmer.ts'
 import { ViewerNotifierProvider } from '../../providers/use-viewer-slice.tsx'
 import { ViewerNotifier } from '../../providers/viewer-notifier.ts'
+import pictureUrl from './assets/thought.png'
 import { loadBubbleFonts } from './bubble-fonts.ts'
 import { ChatBubbleOverlay, SceneChatOverlay } from './chat-bubble-overlay.tsx'
 import type { ChatOverlayInput } from './chat-overlay-layout.ts'
@@ -140,6 +141,25 @@ describe('chat overlay in the browser', () => {
       12.24,
       1,
     )
+  })
+
+  it.each([
+    ['a picture covers the circle, enlarged 1.25 times', pictureUrl, 'picture'],
+    ['a picture that fails shows the initial', '/no-such-avatar.png', 'initial'],
+  ])('avatar: %s', async (_, avatarUrl, shows) => {
+    const speaker = new CharacterInfo({ id: 'p', name: 'petra', avatarUrl })
+    await mountOverlay([line('1', 'p', 0, 9)], 1, { characters: [speaker] })
+    const avatar = () => row('1').querySelector<HTMLElement>('.zv-avatar')!
+    if (shows === 'picture') {
+      await expect.poll(() => avatar().querySelector<HTMLImageElement>('img')?.style.opacity).toBe('1')
+      const picture = avatar().querySelector('img')!
+      expect(new DOMMatrix(getComputedStyle(picture).transform).a).toBeCloseTo(1.25, 5)
+      expect(avatar().querySelector('[data-testid="avatar-loading"]')).toBeNull()
+    } else {
+      await expect.poll(() => avatar().textContent).toBe('P')
+      expect(avatar().querySelector('img')).toBeNull()
+    }
+    expect(avatar().getAttribute('aria-label')).toBe('petra')
   })
 
   it('draws each bubble type in its own look', async () => {
