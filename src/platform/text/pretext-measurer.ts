@@ -41,9 +41,19 @@ function watchFontLoads(): void {
 const finiteOrZero = (value: number | undefined) =>
   value !== undefined && Number.isFinite(value) ? value : 0
 
-const spaceLike = /\u00a0/g
+const noBreakSpace = '\u00a0'
+let graphemes: Intl.Segmenter | undefined
 
-/** The line breaker knows no word spacing, so it goes onto the widths of the spaces it applies to. */
+/** The line breaker's own handle, past its public type: where a segment may break, and by how much. */
+interface BreakableAdvances {
+  breakableFitAdvances?: (number[] | null)[]
+}
+
+/**
+ * The line breaker knows no word spacing, so it goes onto what it applies to: each collapsible
+ * space, and each no-break space inside a word, also in the advances a break inside that word
+ * falls by.
+ */
 function addWordSpacing(
   text: string,
   font: string,
@@ -52,13 +62,23 @@ function addWordSpacing(
 ): PreparedText {
   const prepared = prepareWithSegments(text, font, { letterSpacing })
   const widths = prepared.widths as number[]
+  const fits = (prepared as unknown as BreakableAdvances).breakableFitAdvances
   for (let i = 0; i < widths.length; i++) {
     const kind = prepared.kinds[i]
+    const segment = prepared.segments[i]!
     if (kind === 'space') widths[i]! += wordSpacing
-    else if (kind === 'text') {
-      const glued = prepared.segments[i]!.match(spaceLike)?.length ?? 0
-      if (glued > 0) widths[i]! += glued * wordSpacing
-    }
+    if (kind !== 'text' || !segment.includes(noBreakSpace)) continue
+    graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    const pieces = Array.from(graphemes.segment(segment), (g) => g.segment)
+    const advances = fits?.[i]
+    // Shared by every occurrence of the segment: change a copy.
+    const spaced = advances && advances.length === pieces.length ? advances.slice() : null
+    pieces.forEach((piece, g) => {
+      if (!piece.startsWith(noBreakSpace)) return
+      widths[i]! += wordSpacing
+      if (spaced) spaced[g]! += wordSpacing
+    })
+    if (spaced && fits) fits[i] = spaced
   }
   return prepared
 }

@@ -75,4 +75,5 @@ export const sampleTexts: readonly string[] = [
   'Two  spaces,\na newline and\ttab collapse like the page collapses them.',
   '"Quoted," she said (softly) — then louder: «run»!',
   'Zażółć gęślą jaźń, crème brûlée, naïve façade.',
+  'Only 10\u00a0km to go, then 5\u00a0more and we\u00a0are\u00a0home.',
 ]
