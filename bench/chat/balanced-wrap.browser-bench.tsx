@@ -16,6 +16,7 @@ import {
   _balancedWrapWidth,
 } from '../../src/viewer/presentation/components/chat-bubbles/balanced-wrap.ts'
 import {
+  bubbleFontFaces,
   bubbleFontFamilies,
   loadBubbleFonts,
 } from '../../src/viewer/presentation/components/chat-bubbles/bubble-fonts.ts'
@@ -114,6 +115,8 @@ function measure(
 
 it('balanced wrap width: cold and cached calls', { timeout: 120_000 }, async () => {
   await loadBubbleFonts()
+  await Promise.all(bubbleFontFaces.map((face) => document.fonts.load(face)))
+  invalidateTextMeasurements()
   const widening = wideningTexts()
   if (widening.length === 0) throw new Error('no text needs all 27 layouts at these widths')
   const sentenceLayouts = median(sentences.map((t) => layoutsFor(t, speech, scaler)))

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
+  invalidateTextMeasurements,
   linearTextScaler,
   noTextScaling,
   pretextMeasurer,
@@ -13,7 +14,7 @@ import {
   sampleTexts,
 } from '../../../../platform/text/testing/dom-text-layout.ts'
 import { _balancedWidthCache, _balancedWrapWidth } from './balanced-wrap.ts'
-import { bubbleFontFamilies, bubbleFontsReady, loadBubbleFonts } from './bubble-fonts.ts'
+import { bubbleFontFaces, bubbleFontFamilies, bubbleFontsReady, loadBubbleFonts } from './bubble-fonts.ts'
 
 const speech: TextStyle = {
   fontFamily: bubbleFontFamilies.talk,
@@ -33,12 +34,17 @@ const styles: [string, TextStyle][] = [
 const limits = { speech: [264.5, 323], sfx: [245, 303.5], shout: [260.5], thought: [260.5] }
 
 let cacheBeforeFonts = 0
+let cacheAfterFonts = 0
 
 beforeAll(async () => {
   // Measured with the fallback font: the load must drop it.
   _balancedWrapWidth(speech, 'Measured before the fonts arrived, on two lines or more', noTextScaling, 120)
   cacheBeforeFonts = _balancedWidthCache.size
   await loadBubbleFonts()
+  cacheAfterFonts = _balancedWidthCache.size
+  // On a busy machine the loader may give up first; the tests need the faces themselves.
+  await Promise.all(bubbleFontFaces.map((face) => document.fonts.load(face)))
+  invalidateTextMeasurements()
 })
 
 describe('bubble fonts', () => {
@@ -56,8 +62,7 @@ describe('bubble fonts', () => {
         'ZUVOShout normal 400',
       ]),
     )
-    expect(cacheBeforeFonts).toBe(1)
-    expect(_balancedWidthCache.size).toBe(0)
+    expect([cacheBeforeFonts, cacheAfterFonts]).toEqual([1, 0])
   })
 })
 
