@@ -82,8 +82,12 @@ export default defineConfig({
         ['src/viewer/presentation/media/autoplay.gesture.test.tsx'],
         'user-gesture-required',
       ),
-      // Frame counts of the media engine over real clips; `npm run bench` runs it, `npm test` leaves it out.
-      browserProject('media-bench', ['bench/**/*.browser-bench.tsx'], 'no-user-gesture-required'),
+      // Browser benchmarks (the media engine over real clips, the chat overlay), with React built for
+      // production as readers get it; `npm run bench` runs them, `npm test` leaves them out.
+      {
+        ...browserProject('browser-bench', ['bench/**/*.browser-bench.tsx'], 'no-user-gesture-required'),
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      },
     ],
   },
 })

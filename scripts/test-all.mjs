@@ -18,10 +18,10 @@ function step(name, command, args) {
 const bin = (name) => `node_modules/.bin/${name}`
 step('types', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])
 step('lint', bin('biome'), ['check', '.'])
-// The media benchmark is a browser project too, but benchmarks are never part of a test run.
+// The browser benchmarks are a browser project too, but benchmarks are never part of a test run.
 step('unit and component tests', bin('vitest'), [
   'run',
-  '--project=!media-bench',
+  '--project=!browser-bench',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${reports}/vitest.json`,

@@ -1,5 +1,6 @@
-// The five bubble looks, the progressive text and the avatar. Each is drawn from its props alone.
-import { type CSSProperties, useMemo, useState } from 'react'
+// The five bubble looks, the progressive text and the avatar. Each is drawn from its props alone
+// and memoised: a row re-renders on every clock tick, its bubble only when its own values change.
+import { type CSSProperties, memo, useMemo, useState } from 'react'
 import { pretextMeasurer, type TextScaler, type TextStyle } from '../../../../platform/text/index.ts'
 import { _balancedWrapWidth } from './balanced-wrap.ts'
 import {
@@ -93,7 +94,7 @@ export interface SpeechBubbleProps {
 const inkAt = (alpha: number): CSSProperties => ({ color: withAlpha(ink, alpha) })
 const whiteAt = (alpha: number): CSSProperties => ({ color: `rgba(255, 255, 255, ${alpha})` })
 
-export function SpeechBubble({ text, isRight, hasAvatar, revealProgress, metrics }: SpeechBubbleProps) {
+function SpeechBubbleView({ text, isRight, hasAvatar, revealProgress, metrics }: SpeechBubbleProps) {
   const W = metrics.width
   const limit = _balancedWrapWidth(speechTextStyle, text, metrics.textScaler, 0.75 * W - 28, {
     hardMaxWidth: 0.9 * W - 28,
@@ -113,6 +114,7 @@ export function SpeechBubble({ text, isRight, hasAvatar, revealProgress, metrics
     </div>
   )
 }
+export const SpeechBubble = memo(SpeechBubbleView)
 
 export interface SfxBubbleProps {
   readonly text: string
@@ -121,7 +123,7 @@ export interface SfxBubbleProps {
   readonly metrics: BubbleMetrics
 }
 
-export function SfxBubble({ text, color, revealProgress, metrics }: SfxBubbleProps) {
+function SfxBubbleView({ text, color, revealProgress, metrics }: SfxBubbleProps) {
   const W = metrics.width
   const limit = _balancedWrapWidth(sfxTextStyle, text, metrics.textScaler, 0.7 * W - 28, {
     hardMaxWidth: 0.85 * W - 28,
@@ -140,6 +142,7 @@ export function SfxBubble({ text, color, revealProgress, metrics }: SfxBubblePro
     </div>
   )
 }
+export const SfxBubble = memo(SfxBubbleView)
 
 export interface NarrationBubbleProps {
   readonly text: string
@@ -156,7 +159,7 @@ const outlineAt =
 const narrationOutline = outlineAt('#000000', 2)
 
 /** Narration is the text alone: a black outline under white letters, centred. */
-export function NarrationBubble({ text, revealProgress, metrics }: NarrationBubbleProps) {
+function NarrationBubbleView({ text, revealProgress, metrics }: NarrationBubbleProps) {
   const limit = Math.max(0, 0.8 * metrics.width)
   const shared = {
     text,
@@ -173,6 +176,7 @@ export function NarrationBubble({ text, revealProgress, metrics }: NarrationBubb
     </div>
   )
 }
+export const NarrationBubble = memo(NarrationBubbleView)
 
 export interface NinePatchBubbleProps extends NinePatchSpec {
   readonly text: string
@@ -191,7 +195,7 @@ export interface NinePatchBubbleProps extends NinePatchSpec {
  * A text in a stretched frame picture (CSS `border-image`, only the centre slice stretches). A left
  * thinker's frame is mirrored; the text is mirrored twice so it reads normally.
  */
-export function NinePatchBubble(props: NinePatchBubbleProps) {
+function NinePatchBubbleView(props: NinePatchBubbleProps) {
   const { text, revealProgress, assetPath, assetScale, textStyle, textColor, flipHorizontally, metrics } =
     props
   const limit = _balancedWrapWidth(textStyle, text, metrics.textScaler, 0.75 * metrics.width - 32)
@@ -240,6 +244,7 @@ export function NinePatchBubble(props: NinePatchBubbleProps) {
     </div>
   )
 }
+export const NinePatchBubble = memo(NinePatchBubbleView)
 
 export interface AvatarProps {
   readonly color: string
@@ -248,7 +253,7 @@ export interface AvatarProps {
 }
 
 /** A round avatar: the picture enlarged to cut its edges, or the speaker's initial. */
-export function Avatar({ color, name, avatarUrl }: AvatarProps) {
+function AvatarView({ color, name, avatarUrl }: AvatarProps) {
   const hasPicture = avatarUrl !== undefined && avatarUrl !== ''
   // Keyed by URL: a new picture starts loading afresh.
   const [state, setState] = useState<{ url: string | undefined; status: 'loading' | 'loaded' | 'failed' }>({
@@ -288,6 +293,7 @@ export function Avatar({ color, name, avatarUrl }: AvatarProps) {
     </div>
   )
 }
+export const Avatar = memo(AvatarView)
 
 export function AvatarInitial({ name }: { name?: string | undefined }) {
   return (
