@@ -42,8 +42,13 @@ function browserProject(
   }
 }
 
+// `npm run bench` measures React as readers get it. The define reaches every project of the run, and
+// component tests need React's development build, so it is set only for the benchmark run.
+const productionReact = process.env.ZUVO_BENCH_REACT === 'production'
+
 export default defineConfig({
   plugins: [react()],
+  ...(productionReact ? { define: { 'process.env.NODE_ENV': JSON.stringify('production') } } : {}),
   base: './',
   // Pre-bundled up front so a cold browser-test run does not reload its page mid-run.
   optimizeDeps: {
@@ -82,12 +87,9 @@ export default defineConfig({
         ['src/viewer/presentation/media/autoplay.gesture.test.tsx'],
         'user-gesture-required',
       ),
-      // Browser benchmarks (the media engine over real clips, the chat overlay), with React built for
-      // production as readers get it; `npm run bench` runs them, `npm test` leaves them out.
-      {
-        ...browserProject('browser-bench', ['bench/**/*.browser-bench.tsx'], 'no-user-gesture-required'),
-        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-      },
+      // Browser benchmarks (the media engine over real clips, the chat overlay); `npm run bench` runs
+      // them with React's production build (see `define` above), `npm test` leaves them out.
+      browserProject('browser-bench', ['bench/**/*.browser-bench.tsx'], 'no-user-gesture-required'),
     ],
   },
 })

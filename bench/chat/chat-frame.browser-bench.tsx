@@ -126,7 +126,7 @@ it('chat overlay: one clock tick with four visible bubbles', { timeout: 120_000 
     row('script + style and layout', withLayout),
   ]
   const fmt = (n: number) => n.toFixed(3).padStart(8)
-  // The bench project builds React for production, as readers get it; a development build costs several times more.
+  // `npm run bench` runs React's production build, as readers get it; a development build costs several times more.
   const build = 'captureOwnerStack' in React ? 'development' : 'production'
   console.log(
     [
