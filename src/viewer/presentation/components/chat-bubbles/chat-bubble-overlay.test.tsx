@@ -283,6 +283,18 @@ describe('chat overlay in the browser', () => {
     expect(row('2').querySelector('.zv-shimmer')!.getBoundingClientRect().width).toBeLessThan(40)
   })
 
+  it('sizes the text by the user’s text scale, read from the root font size', async () => {
+    document.documentElement.style.fontSize = '20px'
+    try {
+      await mountOverlay([line('1', 'mara', 0, 9), line('2', 'lin', 0.5, 9, 'shout', 'NO!')], 2)
+      await expect.poll(() => rows().length).toBe(2)
+      const size = (id: string) => getComputedStyle(row(id).querySelector('.zv-shimmer')!).fontSize
+      expect([size('1'), size('2')]).toEqual(['21.25px', '36.25px'])
+    } finally {
+      document.documentElement.style.fontSize = ''
+    }
+  })
+
   describe('motion at chosen clock values', () => {
     const entries = [line('A', 'mara', 0, 2), line('B', 'lin', 2.5, 5)]
 
