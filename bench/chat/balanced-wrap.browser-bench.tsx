@@ -17,17 +17,11 @@ import {
 } from '../../src/viewer/presentation/components/chat-bubbles/balanced-wrap.ts'
 import {
   bubbleFontFaces,
-  bubbleFontFamilies,
   loadBubbleFonts,
 } from '../../src/viewer/presentation/components/chat-bubbles/bubble-fonts.ts'
+import { speechTextStyle } from '../../src/viewer/presentation/components/chat-bubbles/bubble-styles.ts'
 
-const speech: TextStyle = {
-  fontFamily: bubbleFontFamilies.talk,
-  fontSize: 17,
-  fontWeight: 400,
-  fontStyle: 'normal',
-  lineHeight: 1.3,
-}
+const speech = speechTextStyle
 const scaler = linearTextScaler(1)
 // A speech bubble on a 390 px wide screen.
 const maxWidth = 0.75 * 390 - 28

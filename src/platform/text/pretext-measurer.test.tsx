@@ -2,7 +2,7 @@ import '@fontsource/comic-neue/400.css'
 import '@fontsource/comic-neue/700-italic.css'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { invalidateTextMeasurements, linearTextScaler, pretextMeasurer, type TextStyle } from './index.ts'
-import { domTextLayout, sampleTexts } from './testing/dom-text-layout.ts'
+import { layoutMismatches, sampleTexts } from './testing/dom-text-layout.ts'
 
 const comic: TextStyle = {
   fontFamily: '"Comic Neue", sans-serif',
@@ -38,14 +38,7 @@ describe('pretextMeasurer against Chromium', () => {
   it.each(cases)(
     'wraps like the page with $name at scale $factor, width $width',
     ({ style, factor, width }) => {
-      const scaler = linearTextScaler(factor)
-      for (const text of sampleTexts) {
-        const dom = domTextLayout(style, text, scaler, width)
-        const measured = pretextMeasurer.layout(style, text, scaler, width, 100)
-        expect({ text, lines: measured.lineCount }).toEqual({ text, lines: dom.lineCount })
-        expect(Math.abs(measured.firstLineWidth - dom.lineWidths[0]!), text).toBeLessThanOrEqual(1)
-        expect(Math.abs(measured.maxLineWidth - Math.max(...dom.lineWidths)), text).toBeLessThanOrEqual(1)
-      }
+      expect(layoutMismatches(pretextMeasurer, style, linearTextScaler(factor), width)).toEqual([])
     },
   )
 

@@ -1,5 +1,6 @@
 // What Chromium itself does with a text, read from the page: the ground truth the measurer is
 // compared with in browser tests.
+import type { TextMeasurer } from '../text-measurer.ts'
 import { cssFont, type TextScaler, type TextStyle } from '../text-style.ts'
 
 export interface DomTextLayout {
@@ -77,3 +78,36 @@ export const sampleTexts: readonly string[] = [
   'Zażółć gęślą jaźń, crème brûlée, naïve façade.',
   'Only 10\u00a0km to go, then 5\u00a0more and we\u00a0are\u00a0home.',
 ]
+
+/**
+ * Where the measurer and Chromium disagree on the sample texts at a width: the line count, or the
+ * first or widest line by more than a pixel. Empty when they agree.
+ */
+export function layoutMismatches(
+  measurer: TextMeasurer,
+  style: TextStyle,
+  scaler: TextScaler,
+  width: number,
+  texts: readonly string[] = sampleTexts,
+): string[] {
+  const mismatches: string[] = []
+  for (const text of texts) {
+    const dom = domTextLayout(style, text, scaler, width)
+    const measured = measurer.layout(style, text, scaler, width, 100)
+    const first = dom.lineWidths[0] ?? 0
+    const widest = Math.max(0, ...dom.lineWidths)
+    if (measured.lineCount !== dom.lineCount) {
+      mismatches.push(
+        `${JSON.stringify(text)}: ${measured.lineCount} lines measured, ${dom.lineCount} laid out`,
+      )
+    } else if (
+      Math.abs(measured.firstLineWidth - first) > 1 ||
+      Math.abs(measured.maxLineWidth - widest) > 1
+    ) {
+      mismatches.push(
+        `${JSON.stringify(text)}: first/widest line ${measured.firstLineWidth}/${measured.maxLineWidth} measured, ${first}/${widest} laid out`,
+      )
+    }
+  }
+  return mismatches
+}

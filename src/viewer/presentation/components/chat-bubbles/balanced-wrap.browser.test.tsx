@@ -9,25 +9,19 @@ import {
 } from '../../../../platform/text/index.ts'
 import {
   applyMeasuredTextCss,
-  domTextLayout,
+  layoutMismatches,
   readLines,
-  sampleTexts,
 } from '../../../../platform/text/testing/dom-text-layout.ts'
 import { _balancedWidthCache, _balancedWrapWidth } from './balanced-wrap.ts'
-import { bubbleFontFaces, bubbleFontFamilies, bubbleFontsReady, loadBubbleFonts } from './bubble-fonts.ts'
+import { bubbleFontFaces, bubbleFontsReady, loadBubbleFonts } from './bubble-fonts.ts'
+import { sfxTextStyle, shoutTextStyle, speechTextStyle, thoughtTextStyle } from './bubble-styles.ts'
 
-const speech: TextStyle = {
-  fontFamily: bubbleFontFamilies.talk,
-  fontSize: 17,
-  fontWeight: 400,
-  fontStyle: 'normal',
-  lineHeight: 1.3,
-}
+const speech = speechTextStyle
 const styles: [string, TextStyle][] = [
-  ['speech', speech],
-  ['sfx', { ...speech, fontWeight: 700, fontStyle: 'italic' }],
-  ['shout', { ...speech, fontFamily: bubbleFontFamilies.shout, fontSize: 29, lineHeight: 1.15 }],
-  ['thought', { ...speech, fontStyle: 'italic' }],
+  ['speech', speechTextStyle],
+  ['sfx', sfxTextStyle],
+  ['shout', shoutTextStyle],
+  ['thought', thoughtTextStyle],
 ]
 
 // Content limits on a 390 px wide screen.
@@ -71,13 +65,7 @@ describe('bubble text measured like the page lays it out', () => {
     [1, 1.3].flatMap((factor) => [120, 200, 264.5, 323].map((width) => ({ name, style, factor, width }))),
   )
   it.each(cases)('$name at scale $factor, width $width', ({ style, factor, width }) => {
-    const scaler = linearTextScaler(factor)
-    for (const text of sampleTexts) {
-      const dom = domTextLayout(style, text, scaler, width)
-      const measured = pretextMeasurer.layout(style, text, scaler, width, 100)
-      expect({ text, lines: measured.lineCount }).toEqual({ text, lines: dom.lineCount })
-      expect(Math.abs(measured.firstLineWidth - dom.lineWidths[0]!), text).toBeLessThanOrEqual(1)
-    }
+    expect(layoutMismatches(pretextMeasurer, style, linearTextScaler(factor), width)).toEqual([])
   })
 })
 

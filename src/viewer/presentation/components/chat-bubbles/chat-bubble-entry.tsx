@@ -1,4 +1,4 @@
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react'
+import { type CSSProperties, useRef } from 'react'
 import shoutFrameUrl from './assets/shout.png'
 import thoughtFrameUrl from './assets/thought.png'
 import { ink, shoutFrame, shoutTextStyle, thoughtFrame, thoughtTextStyle } from './bubble-styles.ts'
@@ -12,6 +12,9 @@ import {
   SpeechBubble,
 } from './bubbles.tsx'
 import type { ChatBubbleValues } from './chat-overlay-layout.ts'
+import { useObservedLength } from './use-observed-length.ts'
+
+const offsetHeight = (element: HTMLElement) => element.offsetHeight
 
 export interface ChatBubbleEntryProps {
   readonly values: ChatBubbleValues
@@ -24,15 +27,7 @@ export function ChatBubbleEntry({ values, metrics }: ChatBubbleEntryProps) {
   const { entry } = values
   const inner = useRef<HTMLDivElement>(null)
   // The bubble's own height: its row takes a share of it while the bubble enters.
-  const [height, setHeight] = useState<number | null>(null)
-  useLayoutEffect(() => {
-    const element = inner.current
-    if (element === null) return
-    setHeight(element.offsetHeight)
-    const observer = new ResizeObserver(() => setHeight(element.offsetHeight))
-    observer.observe(element)
-    return () => observer.disconnect()
-  }, [])
+  const height = useObservedLength(inner, offsetHeight)
 
   const rowStyle: CSSProperties = {
     height: motion.rowHeightFactor < 1 ? `${(height ?? 0) * motion.rowHeightFactor}px` : undefined,

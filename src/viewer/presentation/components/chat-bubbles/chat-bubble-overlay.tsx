@@ -10,6 +10,9 @@ import { bubbleFontsReady, loadBubbleFonts } from './bubble-fonts.ts'
 import type { BubbleMetrics } from './bubbles.tsx'
 import { ChatBubbleEntry } from './chat-bubble-entry.tsx'
 import { type ChatOverlayInput, type ChatSide, visibleChatBubbles } from './chat-overlay-layout.ts'
+import { useObservedLength } from './use-observed-length.ts'
+
+const clientWidth = (element: HTMLElement) => element.clientWidth
 
 export interface SceneChatOverlayProps {
   readonly scene: Pick<SceneEntity, 'chat' | 'timing' | 'hasChatEntries'>
@@ -43,19 +46,11 @@ export function SceneChatOverlay({ scene, characters, sideCarry, carrySpeakerId 
 /** The stack of visible bubbles, newest at the bottom, over the scene's overlay area. */
 export function ChatBubbleOverlay(props: ChatOverlayInput) {
   const area = useRef<HTMLDivElement>(null)
-  const [width, setWidth] = useState(0)
+  const width = useObservedLength(area, clientWidth) ?? 0
   const [fontsReady, setFontsReady] = useState(bubbleFontsReady)
   // The text scale is read once per overlay; a change of the setting reloads the host's page.
   const textScaler = useMemo(() => readTextScaler(), [])
 
-  useLayoutEffect(() => {
-    const element = area.current
-    if (element === null) return
-    setWidth(element.clientWidth)
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth))
-    observer.observe(element)
-    return () => observer.disconnect()
-  }, [])
   useLayoutEffect(() => {
     if (fontsReady) return
     let live = true
