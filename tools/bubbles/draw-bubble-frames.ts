@@ -7,6 +7,11 @@
 // same all along its length. The script checks that before it writes anything.
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import {
+  type NinePatchSpec,
+  shoutFrame,
+  thoughtFrame,
+} from '../../src/viewer/presentation/components/chat-bubbles/bubble-frames.ts'
 import { encodePng, type RgbaImage } from './png.ts'
 
 export interface FrameSpec {
@@ -24,21 +29,13 @@ export interface FrameSpec {
   }
 }
 
-export const shoutFrameSpec: FrameSpec = {
-  file: 'shout.png',
-  width: 234,
-  height: 53,
-  ratio: 2,
-  centerSlice: { left: 18, top: 18, right: 216, bottom: 35 },
+/** The picture the bubbles slice: sizes and centre slice come from the components' frame geometry. */
+function specOf(file: string, frame: NinePatchSpec): FrameSpec {
+  return { file, ...frame.imageSize, ratio: frame.assetScale, centerSlice: frame.centerSlice }
 }
 
-export const thoughtFrameSpec: FrameSpec = {
-  file: 'thought.png',
-  width: 210,
-  height: 40,
-  ratio: 2,
-  centerSlice: { left: 18, top: 17, right: 186, bottom: 21 },
-}
+export const shoutFrameSpec: FrameSpec = specOf('shout.png', shoutFrame)
+export const thoughtFrameSpec: FrameSpec = specOf('thought.png', thoughtFrame)
 
 type Rgb = readonly [number, number, number]
 const white: Rgb = [255, 255, 255]

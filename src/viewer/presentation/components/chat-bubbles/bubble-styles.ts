@@ -2,6 +2,8 @@ import type { CSSProperties } from 'react'
 import type { TextScaler, TextStyle } from '../../../../platform/text/index.ts'
 import { bubbleFontFamilies } from './bubble-fonts.ts'
 
+export { frameBands, type NinePatchSpec, shoutFrame, thoughtFrame } from './bubble-frames.ts'
+
 export const ink = '#1A1A1A'
 
 export const speechTextStyle: TextStyle = {
@@ -45,36 +47,4 @@ export function textStyleCss(style: TextStyle, scaler: TextScaler): CSSPropertie
 export function withAlpha(hex: string, alpha: number): string {
   const n = Number.parseInt(hex.slice(1), 16)
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`
-}
-
-export interface NinePatchSpec {
-  readonly assetScale: number
-  readonly imageSize: { readonly width: number; readonly height: number }
-  readonly centerSlice: {
-    readonly left: number
-    readonly top: number
-    readonly right: number
-    readonly bottom: number
-  }
-  readonly contentInsets: { readonly horizontal: number; readonly vertical: number }
-}
-
-export const shoutFrame: NinePatchSpec = {
-  assetScale: 2,
-  imageSize: { width: 234, height: 53 },
-  centerSlice: { left: 18, top: 18, right: 216, bottom: 35 },
-  contentInsets: { horizontal: 16, vertical: 12 },
-}
-
-export const thoughtFrame: NinePatchSpec = {
-  assetScale: 2,
-  imageSize: { width: 210, height: 40 },
-  centerSlice: { left: 18, top: 17, right: 186, bottom: 21 },
-  contentInsets: { horizontal: 16, vertical: 12 },
-}
-
-/** The fixed bands of a frame in logical px: what stays unstretched on each side. */
-export function frameBands(spec: NinePatchSpec) {
-  const { centerSlice: c, imageSize: size } = spec
-  return { top: c.top, right: size.width - c.right, bottom: size.height - c.bottom, left: c.left }
 }
