@@ -25,28 +25,36 @@ describe('progress bar row', () => {
   it.each([
     {
       name: '34 scenes at scene 23: dots for the other blocks, ten segments around the current one',
-      args: [34, 23, 0.4],
+      count: 34,
+      current: 23,
+      progress: 0.4,
       row: `d0:1 d10:1 ${segments(20, 29, (i) => (i < 23 ? 1 : i === 23 ? 0.4 : 0))} d30:0`,
     },
     {
       name: '11 scenes in the first block: ten segments and one dot',
-      args: [11, 3, 0.5],
+      count: 11,
+      current: 3,
+      progress: 0.5,
       row: `${segments(0, 9, (i) => (i < 3 ? 1 : i === 3 ? 0.5 : 0))} d10:0`,
     },
     {
       name: 'ten scenes: only segments',
-      args: [10, 9, 0.25],
+      count: 10,
+      current: 9,
+      progress: 0.25,
       row: segments(0, 9, (i) => (i < 9 ? 1 : 0.25)),
     },
-    { name: 'one scene', args: [1, 0, 0], row: 's0:0' },
-    { name: 'no scenes', args: [0, 0, 0], row: '' },
+    { name: 'one scene', count: 1, current: 0, progress: 0, row: 's0:0' },
+    { name: 'no scenes', count: 0, current: 0, progress: 0, row: '' },
     {
       name: 'scene 10 of 25: the first block becomes one full dot, the second block segments',
-      args: [25, 10, 0.3],
+      count: 25,
+      current: 10,
+      progress: 0.3,
       row: `d0:1 ${segments(10, 19, (i) => (i === 10 ? 0.3 : 0))} d20:0`,
     },
-  ] as const)('$name', ({ args, row }) => {
-    expect(drawn(...args)).toBe(row)
+  ])('$name', ({ count, current, progress, row }) => {
+    expect(drawn(count, current, progress)).toBe(row)
   })
 
   it('has one entry per scene in order, past ones flagged, nothing drawn for the rest of other blocks', () => {
