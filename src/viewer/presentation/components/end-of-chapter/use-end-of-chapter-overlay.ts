@@ -1,6 +1,6 @@
 import { type UIEvent, useEffect, useRef, useState } from 'react'
 import type { BridgeParams } from '../../../../bridge/host-bridge.ts'
-import { useVerticalDrag } from '../../../../platform/gestures/use-vertical-drag.ts'
+import { useGestures } from '../../../../platform/gestures/use-gestures.ts'
 import { haptics } from '../../../../platform/haptics.ts'
 import { useHostBridge } from '../../../../platform/host-bridge-context.tsx'
 import { pullOffset, type SheetScroll, sheetScroll } from './end-of-chapter-sheet.ts'
@@ -146,14 +146,14 @@ export function useEndOfChapterOverlay(options: EndOfChapterOverlayOptions) {
 
   const advance = () => leave('advancing', () => optionsRef.current.onAdvance())
 
-  const dragHandlers = useVerticalDrag(
+  const dragHandlers = useGestures(
     {
-      onUpdate: (dy) => {
-        if (canAdvance && phaseRef.current === 'shown') setDragOffset(pullOffset(dy))
+      onVerticalDragUpdate: ({ offset }) => {
+        if (canAdvance && phaseRef.current === 'shown') setDragOffset(pullOffset(offset))
       },
-      onEnd: (velocityY) => {
+      onVerticalDragEnd: ({ velocity }) => {
         if (!canAdvance || phaseRef.current !== 'shown') return
-        if (velocityY < -advanceFlingVelocity) {
+        if (velocity < -advanceFlingVelocity) {
           // The exit starts from where the finger left the sheet.
           if (sheetRef.current) delete sheetRef.current.dataset.dragging
           advance()
@@ -161,9 +161,16 @@ export function useEndOfChapterOverlay(options: EndOfChapterOverlayOptions) {
           setDragOffset(null)
         }
       },
-      onCancel: () => setDragOffset(null),
+      onVerticalDragCancel: () => setDragOffset(null),
     },
-    { now: () => timers().now() },
+    {
+      verticalDrag: true,
+      timers: {
+        now: () => timers().now(),
+        setTimeout: (callback, ms) => timers().setTimeout(callback, ms),
+        clearTimeout: (handle) => timers().clearTimeout(handle),
+      },
+    },
   )
 
   const interactive = () => phaseRef.current === 'shown'
