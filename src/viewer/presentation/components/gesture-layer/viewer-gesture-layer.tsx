@@ -1,0 +1,52 @@
+import { useRef, useState } from 'react'
+import { useGestures } from '../../../../platform/gestures/use-gestures.ts'
+import { type Haptics, haptics as platformHaptics } from '../../../../platform/haptics.ts'
+import { type Micros, micros } from '../../../domain/time.ts'
+import { GestureLayerActions, type GestureLayerCallbacks } from './gesture-layer-actions.ts'
+import './viewer-gesture-layer.css'
+
+export const defaultLongPressDuration: Micros = micros.fromMs(800)
+export const defaultSwipeVelocityThreshold = 400
+
+export interface ViewerGestureLayerProps extends GestureLayerCallbacks {
+  /** Hold time before a long press is recognised; read when the layer mounts. */
+  longPressDuration?: Micros
+  /** Horizontal release speed (px/s) above which a drag counts as a swipe. */
+  swipeVelocityThreshold?: number
+  /** The platform's by default. */
+  haptics?: Haptics
+}
+
+/**
+ * The invisible layer over the scene that turns taps, swipes, long presses and vertical drags into the
+ * callbacks it is given. The screen width is the viewport's (`window.innerWidth`), read at each event.
+ */
+export function ViewerGestureLayer(props: ViewerGestureLayerProps) {
+  const propsRef = useRef(props)
+  propsRef.current = props
+  const layerRef = useRef<HTMLDivElement>(null)
+  const [actions] = useState(
+    () =>
+      new GestureLayerActions(
+        () => {
+          const current = propsRef.current
+          return {
+            ...current,
+            swipeVelocityThreshold: current.swipeVelocityThreshold ?? defaultSwipeVelocityThreshold,
+            haptics: current.haptics ?? platformHaptics,
+          }
+        },
+        {
+          screenWidth: () => window.innerWidth,
+          layerX: (clientX) => clientX - (layerRef.current?.getBoundingClientRect().left ?? 0),
+        },
+      ),
+  )
+  const gestureProps = useGestures(actions.gestureHandlers, {
+    tap: true,
+    horizontalDrag: true,
+    verticalDrag: true,
+    longPressMs: micros.toMs(props.longPressDuration ?? defaultLongPressDuration),
+  })
+  return <div ref={layerRef} className="viewer-gesture-layer" {...gestureProps} />
+}
