@@ -1,0 +1,69 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
+import { HtmlVideoPlayer } from '../../../../platform/media/index.ts'
+import type { VideoPlayer } from '../../../domain/media/video-player.ts'
+import type { VideoFit } from '../../providers/video-fit.ts'
+import { Spinner } from './spinner.tsx'
+import './scene.css'
+
+/** A value a view can follow with `useSyncExternalStore`. */
+export interface FollowedValue<T> {
+  subscribe(onChange: () => void): () => void
+  getSnapshot(): T
+}
+
+/** What the scene drawing reads from the media controller. */
+export interface SceneVideoSource {
+  readonly displayedController: FollowedValue<VideoPlayer | undefined>
+  readonly loadingCoverVisible: FollowedValue<boolean>
+}
+
+export interface VideoSurfaceProps {
+  readonly mediaController: SceneVideoSource
+  readonly fit: VideoFit
+  /** Drawn over the whole area while a player is displayed. */
+  readonly overlay: ReactNode
+}
+
+/** The web player's element; players without one (test fakes) draw no picture. */
+function videoElementOf(player: VideoPlayer | undefined): HTMLVideoElement | undefined {
+  return player instanceof HtmlVideoPlayer ? player.element : undefined
+}
+
+/**
+ * Shows the media controller's displayed player and its loading cover. The player owns its element:
+ * the surface only puts it in place, and moving or detaching it keeps the playback going.
+ */
+export function VideoSurface({ mediaController, fit, overlay }: VideoSurfaceProps) {
+  const { displayedController, loadingCoverVisible } = mediaController
+  const player = useSyncExternalStore(displayedController.subscribe, displayedController.getSnapshot)
+  const coverVisible = useSyncExternalStore(loadingCoverVisible.subscribe, loadingCoverVisible.getSnapshot)
+  const host = useRef<HTMLDivElement>(null)
+
+  useLayoutEffect(() => {
+    const container = host.current
+    const element = videoElementOf(player)
+    if (container === null || element === undefined) return
+    container.append(element)
+    return () => {
+      // Another surface (or the pool) may have taken it meanwhile; then it is no longer ours to detach.
+      if (element.parentNode === container) element.remove()
+    }
+  }, [player])
+
+  return (
+    <div className="zv-video-surface">
+      <div className="zv-video-host" ref={host} style={{ '--zv-video-fit': fit } as CSSProperties} />
+      {player !== undefined && overlay}
+      <LoadingCover visible={coverVisible} />
+    </div>
+  )
+}
+
+/** Black over the video until its first frame is in; touches pass through. */
+export function LoadingCover({ visible }: { visible: boolean }) {
+  return (
+    <div className="zv-loading-cover" data-visible={visible} aria-hidden="true">
+      <Spinner />
+    </div>
+  )
+}
