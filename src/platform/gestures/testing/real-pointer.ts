@@ -9,18 +9,17 @@ export interface RealPointer {
 /**
  * A finger or a mouse driven through Chromium's own input pipeline (CDP `Input.*`), so touch-action,
  * pointer capture, coalescing and the click after a mouse drag are the browser's. Points are in the
- * test page's CSS pixels; the page may sit scaled in the runner's frame. Each event is stamped at least
- * 10 ms after the one before (later when the test waited), so release speeds do not depend on how fast
- * the machine sends them.
+ * test page's CSS pixels; the page may sit scaled in the runner's frame. Each event is stamped 10 ms
+ * after the one before, whenever it is sent, so release speeds do not depend on how busy the machine is.
  */
 export function realPointer(kind: 'touch' | 'mouse'): RealPointer {
   const session = cdp()
   const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: window.innerWidth }
   const scale = frame.width / window.innerWidth
   const onScreen = (x: number, y: number) => ({ x: frame.left + x * scale, y: frame.top + y * scale })
-  let stampS = 0
+  let stampS = Date.now() / 1000
   const stamp = () => {
-    stampS = Math.max(Date.now() / 1000, stampS + 0.01)
+    stampS += 0.01
     return stampS
   }
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
