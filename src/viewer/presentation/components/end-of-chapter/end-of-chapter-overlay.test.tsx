@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cdp, page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { FakeHostBridge } from '../../../../bridge/testing/fake-host-bridge.ts'
-import { dragClickWindowMs } from '../../../../platform/gestures/vertical-drag.ts'
+import { dragClickWindowMs } from '../../../../platform/gestures/gesture-recognizer.ts'
 import { HostBridgeProvider } from '../../../../platform/host-bridge-context.tsx'
 import { EndOfChapterOverlay, type EndOfChapterOverlayProps } from './end-of-chapter-overlay.tsx'
 import type { EndOfChapterVariant } from './end-of-chapter-variant.ts'
