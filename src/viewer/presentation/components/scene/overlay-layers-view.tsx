@@ -89,10 +89,10 @@ function TextCard({
 }) {
   const look = _textCardLook(variant)
   const align = _cardTextAlign(textAlign)
-  const card = useRef<HTMLDivElement>(null)
+  const room = useRef<HTMLDivElement>(null)
   const fit = useRef<HTMLDivElement>(null)
   const body = useRef<HTMLDivElement>(null)
-  useScaleDownToFit(card, fit, body, fill)
+  useScaleDownToFit(room, fit, body, fill)
 
   const cardStyle: CSSProperties = {
     height: fill ? '100%' : undefined,
@@ -106,7 +106,8 @@ function TextCard({
     lineHeight: look.lineHeight,
   }
   return (
-    <div className="zv-text-card" ref={card} style={cardStyle}>
+    <div className="zv-text-card" style={cardStyle}>
+      <div className="zv-text-card__room" data-fill={fill} ref={room} />
       <div className="zv-text-card__fit" ref={fit}>
         <div className="zv-text-card__text" ref={body} style={{ textAlign: align }}>
           {text}
@@ -117,21 +118,22 @@ function TextCard({
 }
 
 /**
- * Measures the text's own size and the card's inner box with the browser's layout (exact for any
- * font, and again when a font arrives or the card resizes) and writes the scale straight into
- * the styles: observer callbacks run before paint, so no frame shows the text unscaled.
+ * Measures the text's own size and the room inside the card with the browser's layout (exact for
+ * any font, and again when a font arrives or the card resizes) and writes the scale straight into
+ * the styles: observer callbacks run before paint, so no frame shows the text unscaled. Neither
+ * measured box depends on the scale, so writing it never sets off another observation.
  */
 function useScaleDownToFit(
-  cardRef: RefObject<HTMLDivElement | null>,
+  roomRef: RefObject<HTMLDivElement | null>,
   fitRef: RefObject<HTMLDivElement | null>,
   bodyRef: RefObject<HTMLDivElement | null>,
   limitHeight: boolean,
 ): void {
   useLayoutEffect(() => {
-    const card = cardRef.current
+    const room = roomRef.current
     const fit = fitRef.current
     const body = bodyRef.current
-    if (card === null || fit === null || body === null) return
+    if (room === null || fit === null || body === null) return
     let inner = { width: 0, height: 0 }
     let natural = { width: 0, height: 0 }
     const apply = () => {
@@ -147,13 +149,13 @@ function useScaleDownToFit(
       for (const entry of entries) {
         const box = entry.contentBoxSize[0]
         const size = box ? { width: box.inlineSize, height: box.blockSize } : entry.contentRect
-        if (entry.target === card) inner = { width: size.width, height: size.height }
+        if (entry.target === room) inner = { width: size.width, height: size.height }
         else natural = { width: size.width, height: size.height }
       }
       apply()
     })
-    observer.observe(card)
+    observer.observe(room)
     observer.observe(body)
     return () => observer.disconnect()
-  }, [cardRef, fitRef, bodyRef, limitHeight])
+  }, [roomRef, fitRef, bodyRef, limitHeight])
 }
