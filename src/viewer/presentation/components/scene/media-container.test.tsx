@@ -164,9 +164,16 @@ describe('MediaContainer', () => {
     expect(q('.zv-text-card')!.getBoundingClientRect().width).toBeCloseTo(0.6 * W, 1)
 
     for (const visible of [false, true]) {
-      source.loadingCoverVisible.value = visible
-      await expect.poll(() => cover.dataset.visible).toBe(String(visible))
-      const [fade] = cover.getAnimations() as CSSTransition[]
+      // Read in the commit itself, before any frame could run the fade to its end.
+      const fade = await new Promise<CSSTransition | undefined>((resolve) => {
+        const observer = new MutationObserver(() => {
+          observer.disconnect()
+          resolve(cover.getAnimations()[0] as CSSTransition | undefined)
+        })
+        observer.observe(cover, { attributes: true, attributeFilter: ['data-visible'] })
+        source.loadingCoverVisible.value = visible
+      })
+      expect(cover.dataset.visible).toBe(String(visible))
       expect(fade?.transitionProperty).toBe('opacity')
       expect(fade?.effect?.getTiming()).toMatchObject({ duration: 220, easing: 'ease-in-out' })
       await expect.poll(() => getComputedStyle(cover).opacity, loading).toBe(visible ? '1' : '0')
