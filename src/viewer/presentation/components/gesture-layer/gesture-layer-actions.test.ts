@@ -1,36 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GestureRecognizer } from '../../../../platform/gestures/gesture-recognizer.ts'
 import type { PointerInput } from '../../../../platform/gestures/pointer-input.ts'
-import { GestureLayerActions, type GestureLayerCallbacks } from './gesture-layer-actions.ts'
+import { GestureLayerActions } from './gesture-layer-actions.ts'
+import { recordGestureCallbacks } from './testing/recorded-callbacks.ts'
 
 const W = 390
 
 function setup(view = { screenWidth: () => W, layerX: (clientX: number) => clientX }) {
-  const log: string[] = []
-  const scrubs: number[] = []
-  const say = (name: string) => () => {
-    log.push(name)
-  }
-  const callbacks: GestureLayerCallbacks = {
-    onPrevCheckpoint: say('prevCheckpoint'),
-    onNextCheckpoint: say('nextCheckpoint'),
-    onToggleChrome: say('toggleChrome'),
-    onNextScene: say('nextScene'),
-    onPrevScene: say('prevScene'),
-    onScrubChargeStart: say('chargeStart'),
-    onScrubChargeCancel: say('chargeCancel'),
-    onScrubStart: say('scrubStart'),
-    onScrub: (delta) => {
-      scrubs.push(delta)
-      log.push('scrub')
-    },
-    onScrubEnd: say('scrubEnd'),
-    onVerticalDragStart: ({ y }) => log.push(`vStart ${y}`),
-    onVerticalDragUpdate: ({ delta }) => log.push(`vUpdate ${delta}`),
-    onVerticalDragEnd: ({ velocity }) => log.push(`vEnd ${velocity < 0 ? 'up' : 'down'}`),
-    onVerticalDragCancel: say('vCancel'),
-    onInteraction: say('interaction'),
-  }
+  const { callbacks, log, scrubs, say } = recordGestureCallbacks()
   const haptics = { lightImpact: say('light'), mediumImpact: say('medium'), selectionClick: say('selection') }
   const actions = new GestureLayerActions(
     () => ({ ...callbacks, swipeVelocityThreshold: 400, haptics }),

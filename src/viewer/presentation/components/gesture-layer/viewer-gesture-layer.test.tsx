@@ -2,41 +2,13 @@ import type { CSSProperties } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { moveAlong, realPointer } from '../../../../platform/gestures/testing/real-pointer.ts'
-import type { GestureLayerCallbacks } from './gesture-layer-actions.ts'
+import { gestureSteps, recordGestureCallbacks } from './testing/recorded-callbacks.ts'
 import { ViewerGestureLayer } from './viewer-gesture-layer.tsx'
 
 const fullScreen: CSSProperties = { position: 'fixed', inset: 0 }
 
 async function showLayer(parent: CSSProperties = fullScreen) {
-  const log: string[] = []
-  const scrubs: number[] = []
-  const verticalDeltas: number[] = []
-  const say = (name: string) => () => {
-    log.push(name)
-  }
-  const callbacks: GestureLayerCallbacks = {
-    onPrevCheckpoint: say('prevCheckpoint'),
-    onNextCheckpoint: say('nextCheckpoint'),
-    onToggleChrome: say('toggleChrome'),
-    onNextScene: say('nextScene'),
-    onPrevScene: say('prevScene'),
-    onScrubChargeStart: say('chargeStart'),
-    onScrubChargeCancel: say('chargeCancel'),
-    onScrubStart: say('scrubStart'),
-    onScrub: (delta) => {
-      scrubs.push(delta)
-      if (log.at(-1) !== 'scrub') log.push('scrub')
-    },
-    onScrubEnd: say('scrubEnd'),
-    onVerticalDragStart: say('vStart'),
-    onVerticalDragUpdate: ({ delta }) => {
-      verticalDeltas.push(delta)
-      if (log.at(-1) !== 'vUpdate') log.push('vUpdate')
-    },
-    onVerticalDragEnd: say('vEnd'),
-    onVerticalDragCancel: say('vCancel'),
-    onInteraction: say('interaction'),
-  }
+  const { callbacks, log, scrubs, verticalDeltas } = recordGestureCallbacks()
   const haptics = { lightImpact: vi.fn(), mediumImpact: vi.fn(), selectionClick: vi.fn() }
   await render(
     <div style={parent}>
@@ -55,7 +27,9 @@ describe('ViewerGestureLayer with real input', () => {
     const finger = realPointer('touch')
     await finger.down(W() * 0.85, midY())
     await finger.up(W() * 0.85, midY())
-    await expect.poll(() => log).toEqual(['chargeStart', 'chargeCancel', 'nextCheckpoint', 'interaction'])
+    await expect
+      .poll(() => gestureSteps(log))
+      .toEqual(['chargeStart', 'chargeCancel', 'nextCheckpoint', 'interaction'])
     expect(haptics.lightImpact).toHaveBeenCalledOnce()
   })
 
@@ -68,7 +42,9 @@ describe('ViewerGestureLayer with real input', () => {
     // 10 moves 10 ms apart: about 2300 px/s on a 390 px screen.
     await moveAlong(finger, from, to, 10)
     await finger.up(...to)
-    await expect.poll(() => log).toEqual(['chargeStart', 'chargeCancel', 'nextScene', 'interaction'])
+    await expect
+      .poll(() => gestureSteps(log))
+      .toEqual(['chargeStart', 'chargeCancel', 'nextScene', 'interaction'])
   })
 
   it('a long press held past the hold time, then dragged, scrubs by the drag over the screen width', async () => {
@@ -77,11 +53,13 @@ describe('ViewerGestureLayer with real input', () => {
     const from = [W() * 0.3, midY()] as const
     const to = [W() * 0.55, midY() + 30] as const
     await finger.down(...from)
-    await expect.poll(() => log, { timeout: 5000 }).toEqual(['chargeStart', 'scrubStart'])
+    await expect.poll(() => gestureSteps(log), { timeout: 5000 }).toEqual(['chargeStart', 'scrubStart'])
     expect(haptics.mediumImpact).toHaveBeenCalledOnce()
     await moveAlong(finger, from, to, 8)
     await finger.up(...to)
-    await expect.poll(() => log).toEqual(['chargeStart', 'scrubStart', 'scrub', 'scrubEnd', 'interaction'])
+    await expect
+      .poll(() => gestureSteps(log))
+      .toEqual(['chargeStart', 'scrubStart', 'scrub', 'scrubEnd', 'interaction'])
     expect(scrubs.length).toBeGreaterThan(1)
     expect(scrubs.reduce((sum, delta) => sum + delta, 0)).toBeCloseTo(0.25, 3)
   })
@@ -93,7 +71,9 @@ describe('ViewerGestureLayer with real input', () => {
     await mouse.down(100, 100)
     await moveAlong(mouse, [100, 100], [100, 400], 10)
     await mouse.up(100, 400)
-    await expect.poll(() => log).toEqual(['chargeStart', 'chargeCancel', 'vStart', 'vUpdate', 'vEnd'])
+    await expect
+      .poll(() => gestureSteps(log))
+      .toEqual(['chargeStart', 'chargeCancel', 'vStart', 'vUpdate', 'vEnd'])
     expect(verticalDeltas.reduce((sum, delta) => sum + delta, 0)).toBeCloseTo(300, 0)
   })
 })

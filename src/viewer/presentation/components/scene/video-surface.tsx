@@ -1,15 +1,10 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react'
 import { HtmlVideoPlayer } from '../../../../platform/media/index.ts'
 import type { VideoPlayer } from '../../../domain/media/video-player.ts'
+import { type FollowedValue, useFollowedValue } from '../../providers/use-followed-value.ts'
 import type { VideoFit } from '../../providers/video-fit.ts'
 import { Spinner } from './spinner.tsx'
 import './scene.css'
-
-/** A value a view can follow with `useSyncExternalStore`. */
-export interface FollowedValue<T> {
-  subscribe(onChange: () => void): () => void
-  getSnapshot(): T
-}
 
 /** What the scene drawing reads from the media controller. */
 export interface SceneVideoSource {
@@ -35,8 +30,8 @@ function videoElementOf(player: VideoPlayer | undefined): HTMLVideoElement | und
  */
 export function VideoSurface({ mediaController, fit, overlay }: VideoSurfaceProps) {
   const { displayedController, loadingCoverVisible } = mediaController
-  const player = useSyncExternalStore(displayedController.subscribe, displayedController.getSnapshot)
-  const coverVisible = useSyncExternalStore(loadingCoverVisible.subscribe, loadingCoverVisible.getSnapshot)
+  const player = useFollowedValue(displayedController)
+  const coverVisible = useFollowedValue(loadingCoverVisible)
   const host = useRef<HTMLDivElement>(null)
 
   useLayoutEffect(() => {

@@ -1,4 +1,5 @@
-import { memo, useSyncExternalStore } from 'react'
+import { memo } from 'react'
+import { type FollowedValue, useFollowedValue } from '../../providers/use-followed-value.ts'
 import { useViewerSlice } from '../../providers/use-viewer-slice.tsx'
 import { viewerSlices } from '../../providers/viewer-state.ts'
 import {
@@ -10,12 +11,6 @@ import {
   segmentHeight,
 } from './progress-bar-layout.ts'
 import './story-overlay.css'
-
-/** A value a view can follow; `subscribe` and `getSnapshot` must be bound (as `ObservableValue`'s are). */
-export interface SubscribableValue<T> {
-  readonly subscribe: (listener: () => void) => () => void
-  readonly getSnapshot: () => T
-}
 
 export interface StoryProgressBarProps {
   readonly sceneCount: number
@@ -79,7 +74,7 @@ export function ProgressBand(props: StoryProgressBarProps) {
 export interface ViewerProgressBandProps {
   readonly sceneCount: number
   /** The scrub-charge animation, 0..1 over the hold; scrubbing shows full whatever it reads. */
-  readonly charge: SubscribableValue<number>
+  readonly charge: FollowedValue<number>
 }
 
 /**
@@ -90,7 +85,7 @@ export function ViewerProgressBand({ sceneCount, charge }: ViewerProgressBandPro
   const { currentIndex, currentProgress, segmentDuration, isScrubbing } = useViewerSlice(
     viewerSlices.progressBar,
   )
-  const c = useSyncExternalStore(charge.subscribe, charge.getSnapshot)
+  const c = useFollowedValue(charge)
   return (
     <ProgressBand
       sceneCount={sceneCount}
