@@ -1,3 +1,4 @@
+import { globalTimers, type Timers } from '../../viewer/domain/timers.ts'
 import { type PointerInput, releasedOutside, startsGesture, touchSlopPx } from './pointer-input.ts'
 import { VelocityTracker } from './velocity.ts'
 
@@ -56,11 +57,7 @@ export interface GestureHandlers {
 }
 
 /** The clock (ms) that the click after a gesture is timed on, and the timer of the long press. */
-export interface GestureTimers {
-  now(): number
-  setTimeout(callback: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type GestureTimers = Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>
 
 /** The gestures a client wants; the others never win a touch. */
 export interface GestureOptions {
@@ -71,13 +68,6 @@ export interface GestureOptions {
   readonly longPressMs?: number
   /** The page's by default. */
   readonly timers?: GestureTimers
-}
-
-// Looked up at call time so that timers replaced after construction (fake ones in tests) still apply.
-const pageTimers: GestureTimers = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 }
 
 /**
@@ -130,7 +120,7 @@ export class GestureRecognizer {
   constructor(handlers: GestureHandlers, options: GestureOptions = {}) {
     this.handlers = handlers
     this._options = options
-    this._timers = options.timers ?? pageTimers
+    this._timers = options.timers ?? globalTimers
   }
 
   down(input: PointerInput): void {

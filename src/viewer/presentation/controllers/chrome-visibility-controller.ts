@@ -1,15 +1,7 @@
 import { type Micros, micros } from '../../domain/time.ts'
+import { globalTimers, type Timers } from '../../domain/timers.ts'
 
-export interface HideTimers {
-  setTimeout(callback: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
-// Looked up at call time so that fake timers installed after construction still apply.
-const platformTimers: HideTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
+export type HideTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 /**
  * Whether the viewer's chrome (title, counter, buttons) is on screen: shown on interaction, hidden
@@ -25,7 +17,7 @@ export class ChromeVisibilityController {
   private _disposed = false
   private readonly _listeners = new Set<() => void>()
 
-  constructor(private readonly timers: HideTimers = platformTimers) {
+  constructor(private readonly timers: HideTimers = globalTimers) {
     // Freshly opened chrome hides on its own, without any touch.
     this._armHide()
   }

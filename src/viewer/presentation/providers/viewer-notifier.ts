@@ -9,6 +9,7 @@ import {
   mapProgressToIndex,
 } from '../../domain/services/viewer-playback.ts'
 import { type Micros, micros } from '../../domain/time.ts'
+import { globalTimers, type Timers } from '../../domain/timers.ts'
 import {
   defaultSegmentDuration,
   type ViewerSlice,
@@ -20,16 +21,7 @@ import {
 export const clockTick: Micros = micros.fromMs(16)
 const clockPeriodMs = 16
 
-export interface ClockTimers {
-  setInterval(callback: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
-
-// Looked up at call time so that fake timers installed after construction still apply.
-const platformTimers: ClockTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-}
+export type ClockTimers = Pick<Timers, 'setInterval' | 'clearInterval'>
 
 export type ViewerScene = Pick<SceneEntity, 'timing' | 'chat' | 'hasChatEntries' | 'bubbleUrls'>
 
@@ -62,7 +54,7 @@ export class ViewerNotifier {
   private _checkpointCursor = 0
   private _pausedBeforeScrub = false
 
-  constructor(private readonly timers: ClockTimers = platformTimers) {}
+  constructor(private readonly timers: ClockTimers = globalTimers) {}
 
   get state(): ViewerState {
     return this.store.getState()

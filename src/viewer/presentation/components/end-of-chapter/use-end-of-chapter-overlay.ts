@@ -3,6 +3,7 @@ import type { BridgeParams } from '../../../../bridge/host-bridge.ts'
 import { useGestures } from '../../../../platform/gestures/use-gestures.ts'
 import { haptics } from '../../../../platform/haptics.ts'
 import { useHostBridge } from '../../../../platform/host-bridge-context.tsx'
+import { globalTimers, type Timers } from '../../../domain/timers.ts'
 import { pullOffset, type SheetScroll, sheetScroll } from './end-of-chapter-sheet.ts'
 import { type EndOfChapterVariant, offersNextChapter } from './end-of-chapter-variant.ts'
 
@@ -18,18 +19,7 @@ export const exitDurationMs = 220
 const optInSource = 'end_of_chapter'
 
 /** The clock and timer that the sheet's timing runs on: its exit, and the click window after a drag. */
-export interface OverlayTimers {
-  now(): number
-  setTimeout(callback: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
-// Looked up at call time so that timers replaced after the first render still apply.
-const windowTimers: OverlayTimers = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-}
+export type OverlayTimers = Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>
 
 export interface EndOfChapterOverlayOptions {
   variant: EndOfChapterVariant
@@ -76,7 +66,7 @@ export function useEndOfChapterOverlay(options: EndOfChapterOverlayOptions) {
   const optionsRef = useRef(options)
   optionsRef.current = options
   const canAdvance = offersNextChapter(variant)
-  const timers = () => optionsRef.current.timers ?? windowTimers
+  const timers = () => optionsRef.current.timers ?? globalTimers
 
   const send = (name: string, parameters: BridgeParams) => {
     void bridge.log(name, parameters)
