@@ -78,8 +78,9 @@ describe('HtmlAudioPlayer', suite, () => {
     const player = await loadedPlayer()
     await player.seek(micros.fromSec(player.element.duration - 0.2))
     await player.play()
-    await expect.poll(() => player.element.ended, playback).toBe(true)
-    expect(player.playing).toBe(false)
+    // `ended` flips before the ended event is dispatched, so wait on the player's own flag.
+    await expect.poll(() => player.playing, playback).toBe(false)
+    expect(player.element.ended).toBe(true)
   })
 
   it('replacing the source stops the old one and rejects its pending load', async () => {

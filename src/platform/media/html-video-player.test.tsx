@@ -146,8 +146,11 @@ describe('HtmlVideoPlayer', suite, () => {
     const player = await mountedPlayer()
     await player.seekTo(micros.of(2_700_000))
     await player.play()
-    await expect.poll(() => player.element.ended, playback).toBe(true)
-    expect(player.value).toMatchObject({ isPlaying: false, position: clip.duration })
+    // `ended` flips before the element's ended event is dispatched, so wait on the player's own value.
+    await expect
+      .poll(() => player.value, playback)
+      .toMatchObject({ isPlaying: false, position: clip.duration })
+    expect(player.element.ended).toBe(true)
     await frames(3)
     expect(player.value.position).toBe(clip.duration)
   })
