@@ -234,6 +234,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
       if (this.#disposed) return
       if (!this.#wantPlaying) this.element.pause()
       this.#applySound()
+      // The seek below may find the frame already shown and not refresh; the pause event comes later.
+      this.#refresh()
     }
     await this.seekTo(micros.zero)
   }

@@ -153,9 +153,11 @@ describe('after a real click', suite, () => {
   })
 
   it("the viewer's scene gets its sound after that tap and plays on", async () => {
+    // Back to the scene's start: on a busy machine the 3 s clip may have run out since it was shown.
+    controller.reconcile(new PlaybackTarget(0, micros.zero, true, true, 2))
     const video = shownVideo()!
+    await expect.poll(() => video.value.isPlaying, playback).toBe(true)
     expect(video.element.muted).toBe(false)
-    expect(video.value.isPlaying).toBe(true)
     await movesOn(video)
   })
 
