@@ -182,6 +182,53 @@ describe('jumps', () => {
     expect(fresh.calls).toContain('play')
   })
 
+  it('plays a scene jumped to while it is still being prewarmed', async () => {
+    const h = mediaHarness(videos(3))
+    h.videos.enqueue('v1.mp4', { seeks: 'manual' })
+    await playingAtZero(h)
+    const p1 = h.videos.last('v1.mp4')
+    // Its prewarm seek is under way.
+    expect(p1.calls.slice(-2)).toEqual(['volume 0', 'seek 0'])
+
+    h.controller.reconcile(target(1, 0, { epoch: 1 }))
+    await settle()
+    expect(h.coverVisible()).toBe(true)
+    p1.completeSeeks()
+    await settle()
+    expect(h.shown()).toBe(p1)
+    expect(h.coverVisible()).toBe(false)
+    expect(p1.value.isPlaying).toBe(true)
+    moveTo(p1, 16)
+    h.drawFrame()
+    expect(h.ready.at(-1)).toBe(1)
+  })
+
+  it('plays a scene jumped to while its new player is being parked', async () => {
+    const h = mediaHarness(videos(3))
+    await playingAtZero(h)
+    h.videos.enqueue('v2.mp4', { init: 'manual', seeks: 'manual' })
+    h.controller.reconcile(target(1, 0, { epoch: 1 }))
+    await settle()
+    const p2 = h.videos.last('v2.mp4')
+    p2.succeedInit()
+    await settle()
+    expect(p2.calls).toEqual(['init', 'looping false', 'seek 0'])
+
+    h.controller.reconcile(target(2, 0, { epoch: 4 }))
+    await settle()
+    // The jump's own seeks land first; the parking seek's caller resumes last.
+    p2.completeSeeks('newest')
+    p2.completeSeeks('newest')
+    await settle()
+    p2.completeSeeks()
+    await settle()
+    expect(h.shown()).toBe(p2)
+    expect(p2.value.isPlaying).toBe(true)
+    moveTo(p2, 16)
+    h.drawFrame()
+    expect(h.ready.at(-1)).toBe(4)
+  })
+
   it('jumps cold to a start scene other than 0 on the first target', async () => {
     const h = mediaHarness(videos(4))
     h.attach()

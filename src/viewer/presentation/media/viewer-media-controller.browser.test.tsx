@@ -92,8 +92,11 @@ function realMedia(scenes = chapter) {
     shown(): HtmlVideoPlayer | undefined {
       return controller.displayedController.value as HtmlVideoPlayer | undefined
     },
+    /** Primed as the controller counts it, and its element parked on the first frame. */
     primed(index: number): boolean {
-      return primedAtZero(controller.pooledPlayer(index) as HtmlVideoPlayer | undefined)
+      return (
+        controller.isPrimed(index) && primedAtZero(controller.pooledPlayer(index) as HtmlVideoPlayer | undefined)
+      )
     },
   }
 }

@@ -173,6 +173,11 @@ export class ViewerMediaController implements MediaTrackContext {
     return [...this._controllers.keys()].sort((a, b) => a - b)
   }
 
+  /** Whether scene `index`'s player has its first frame decoded, so that a step to it shows at once. */
+  isPrimed(index: number): boolean {
+    return this._primed.has(index) && this._initialisedPlayer(index) !== undefined
+  }
+
   pooledPlayer(index: number): VideoPlayer | undefined {
     return this._controllers.get(index)
   }
@@ -382,8 +387,9 @@ export class ViewerMediaController implements MediaTrackContext {
     if (!freshCentre) {
       // Parked at zero, paused, with the scene's looping; the initial centre keeps its fresh state.
       await player.setLooping(this._shouldLoopForIndex(i))
-      await player.seekTo(micros.zero)
-      await player.pause()
+      // A jump onto the scene meanwhile positions and plays it itself; parking must not undo that.
+      if (i !== this._activeIndex) await player.seekTo(micros.zero)
+      if (i !== this._activeIndex) await player.pause()
     }
     if (this._disposed || this._controllers.get(i) !== player) return
     if (i === this._activeIndex) {
@@ -443,9 +449,7 @@ export class ViewerMediaController implements MediaTrackContext {
       if (!this._primed.has(i)) await this._primeFirstFrame(player)
       if (!this._disposed && i === this._activeIndex) {
         this._primed.add(i)
-        this._refreshDisplay()
-        this._landActiveToWallClock(i)
-        if (this._isAutoPlaying) this._startAutoPlay()
+        this._showPrimedActive(i)
       }
     } finally {
       this._priming.delete(i)
@@ -459,10 +463,19 @@ export class ViewerMediaController implements MediaTrackContext {
     this._priming.add(i)
     try {
       await this._primeFirstFrame(player)
-      if (!this._disposed) this._primed.add(i)
+      if (this._disposed) return
+      this._primed.add(i)
+      // A jump onto this scene while it was warming left the showing and playing to this point.
+      if (i === this._activeIndex && this._controllers.get(i) === player) this._showPrimedActive(i)
     } finally {
       this._priming.delete(i)
     }
+  }
+
+  private _showPrimedActive(i: number): void {
+    this._refreshDisplay()
+    this._landActiveToWallClock(i)
+    if (this._isAutoPlaying) this._startAutoPlay()
   }
 
   private _shouldPrewarmIndex(i: number): boolean {

@@ -117,9 +117,13 @@ export class FakeVideoPlayer implements VideoPlayer {
     return done.promise
   }
 
-  /** Completes every pending seek, oldest first. */
-  completeSeeks(): void {
-    for (const seek of this.#pendingSeeks.splice(0)) {
+  /**
+   * Completes every pending seek, oldest first, or only the newest: a browser ends superseded seeks
+   * together with the last one, so their callers resume in no order to rely on.
+   */
+  completeSeeks(which: 'all' | 'newest' = 'all'): void {
+    const seeks = which === 'all' ? this.#pendingSeeks.splice(0) : this.#pendingSeeks.splice(-1)
+    for (const seek of seeks) {
       this.#update({ position: seek.position })
       seek.done.resolve()
     }
