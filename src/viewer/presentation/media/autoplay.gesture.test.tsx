@@ -25,6 +25,8 @@ async function playingVideo(volume: number): Promise<HtmlVideoPlayer> {
   disposables.push(player)
   mount.append(player.element)
   await player.initialize()
+  // Looping, so that however slow the machine, the 3 s clip never runs out during a test.
+  await player.setLooping(true)
   await player.setVolume(volume)
   await player.play()
   return player
@@ -32,7 +34,7 @@ async function playingVideo(volume: number): Promise<HtmlVideoPlayer> {
 
 async function movesOn(player: HtmlVideoPlayer): Promise<void> {
   const from = player.value.position
-  await expect.poll(() => player.value.position, playback).toBeGreaterThan(from)
+  await expect.poll(() => player.value.position, playback).not.toBe(from)
 }
 
 // The viewer's engine over the web players, for the first scene of a chapter.
@@ -161,8 +163,35 @@ describe('after a real click', suite, () => {
     await movesOn(video)
   })
 
-  it('later videos play with sound straight away', async () => {
+  it('a video started in a tap plays with sound straight away', async () => {
+    const player = new HtmlVideoPlayer(clip.url)
+    disposables.push(player)
+    mount.append(player.element)
+    await player.initialize()
+    await player.setLooping(true)
+    const button = document.createElement('button')
+    button.textContent = 'Play'
+    button.addEventListener('click', () => void player.play())
+    mount.append(button)
+    await userEvent.click(button)
+    await expect.poll(() => player.value.isPlaying, playback).toBe(true)
+    expect(player.element.muted).toBe(false)
+    expect(player.forcedMuted).toBe(false)
+    await movesOn(player)
+  })
+
+  it('a video started once the tap has gone stale plays muted, and gets its sound at the next tap', async () => {
+    // The policy lets a new element sound only while a gesture is fresh (a few seconds).
+    await expect.poll(() => navigator.userActivation.isActive, { timeout: 20_000 }).toBe(false)
     const player = await playingVideo(1)
+    expect(player.element.muted).toBe(true)
+    expect(player.forcedMuted).toBe(true)
+    await movesOn(player)
+
+    const button = document.createElement('button')
+    button.textContent = 'Tap again'
+    mount.append(button)
+    await userEvent.click(button)
     expect(player.element.muted).toBe(false)
     expect(player.forcedMuted).toBe(false)
     await movesOn(player)
