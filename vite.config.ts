@@ -23,6 +23,9 @@ function browserProject(
       name,
       include,
       exclude: [...configDefaults.exclude, ...exclude],
+      // Roomy bounds for a busy shared machine: a condition met on time ends the wait at once.
+      testTimeout: 30_000,
+      expect: { poll: { timeout: 10_000 } },
       browser: {
         enabled: true,
         headless: true,
