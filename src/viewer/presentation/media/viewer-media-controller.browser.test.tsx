@@ -95,7 +95,8 @@ function realMedia(scenes = chapter) {
     /** Primed as the controller counts it, and its element parked on the first frame. */
     primed(index: number): boolean {
       return (
-        controller.isPrimed(index) && primedAtZero(controller.pooledPlayer(index) as HtmlVideoPlayer | undefined)
+        controller.isPrimed(index) &&
+        primedAtZero(controller.pooledPlayer(index) as HtmlVideoPlayer | undefined)
       )
     },
   }
