@@ -11,7 +11,7 @@ import {
   type HtmlVideoPlayer,
   webAudioSession,
 } from '../../src/platform/media/index.ts'
-import { primedAtZero, sampleClips } from '../../src/platform/media/testing/media-test-helpers.ts'
+import { primedForStep, sampleClips } from '../../src/platform/media/testing/media-test-helpers.ts'
 import { videoScene } from '../../src/viewer/domain/testing/viewer-playback-fixtures.ts'
 import { micros } from '../../src/viewer/domain/time.ts'
 import { ViewerMediaController } from '../../src/viewer/presentation/media/viewer-media-controller.ts'
@@ -47,7 +47,7 @@ function element(index: number): HTMLVideoElement | undefined {
 }
 
 function primed(index: number): boolean {
-  return primedAtZero(controller.pooledPlayer(index) as HtmlVideoPlayer | undefined)
+  return primedForStep(controller, index)
 }
 
 interface Run {

@@ -34,6 +34,20 @@ export function primedAtZero(player: HtmlVideoPlayer | undefined): boolean {
   )
 }
 
+/** What `primedForStep` reads of a media engine's pool. */
+export interface PrimedPool {
+  isPrimed(index: number): boolean
+  pooledPlayer(index: number): unknown
+}
+
+/**
+ * Whether a step to scene `index` would show at once: primed as the engine counts it, and its
+ * element on the first frame. The element alone looks the same right after the pool parks it.
+ */
+export function primedForStep(pool: PrimedPool, index: number): boolean {
+  return pool.isPrimed(index) && primedAtZero(pool.pooledPlayer(index) as HtmlVideoPlayer | undefined)
+}
+
 /** Resolves after `count` drawn frames (a condition, not a time). */
 export async function frames(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHtmlAudioPlayer, HtmlVideoPlayer, webAudioSession } from '../../../platform/media/index.ts'
-import { primedAtZero, sampleClips } from '../../../platform/media/testing/media-test-helpers.ts'
+import { primedForStep, sampleClips } from '../../../platform/media/testing/media-test-helpers.ts'
 import { videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { target } from './testing/media-controller-harness.ts'
 import { ViewerMediaController, videoLoadErrorMessage } from './viewer-media-controller.ts'
@@ -92,12 +92,8 @@ function realMedia(scenes = chapter) {
     shown(): HtmlVideoPlayer | undefined {
       return controller.displayedController.value as HtmlVideoPlayer | undefined
     },
-    /** Primed as the controller counts it, and its element parked on the first frame. */
     primed(index: number): boolean {
-      return (
-        controller.isPrimed(index) &&
-        primedAtZero(controller.pooledPlayer(index) as HtmlVideoPlayer | undefined)
-      )
+      return primedForStep(controller, index)
     },
   }
 }
