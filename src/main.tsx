@@ -1,3 +1,4 @@
+import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { ZuvoModuleApp } from './app/zuvo-module-app.tsx'
 import { ZuvoBridge } from './bridge/zuvo-bridge.ts'
@@ -18,7 +19,9 @@ function main(): void {
   }
   const element = document.getElementById('root')
   if (!element) return
-  createRoot(element, rootOptions).render(<ZuvoModuleApp bridge={bridge} />)
+  const app = <ZuvoModuleApp bridge={bridge} />
+  // Development runs React's double invocation, so effects that must run once are shown to.
+  createRoot(element, rootOptions).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app)
 }
 
 main()

@@ -1,22 +1,6 @@
 import type { CSSProperties } from 'react'
 
-// Stand-ins until the viewer and landing screens exist: they show what the router gave them.
-
-export interface ViewerPageProps {
-  chapterId: string
-  titleId?: string
-  chapterTitle: string
-  chapterCoverUrl?: string
-}
-
-export function ViewerPlaceholder(props: ViewerPageProps) {
-  return (
-    <div style={pageStyle} data-page="viewer">
-      <h1 style={titleStyle}>{`Viewer: ${props.chapterId}`}</h1>
-      <PropList values={props} />
-    </div>
-  )
-}
+// A stand-in until the landing screen exists: it shows what the router gave it.
 
 export interface ProjectDetailsPageProps {
   titleId: string

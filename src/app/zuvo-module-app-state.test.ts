@@ -4,9 +4,10 @@ import { PresentationMode } from '../bridge/host-bridge.ts'
 import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
 import { NavigatorController } from '../platform/navigation/navigator-controller.ts'
 import { PageRoute } from '../platform/navigation/page-route.ts'
+import { ViewerScreen } from '../viewer/presentation/screens/viewer-screen.tsx'
 import { DemoRoute, parseModuleRoute } from './module-route.ts'
 import { ModuleScreen } from './module-screen.tsx'
-import { ProjectDetailsPlaceholder, ViewerPlaceholder } from './placeholder-pages.tsx'
+import { ProjectDetailsPlaceholder } from './placeholder-pages.tsx'
 import { ZuvoModuleAppState } from './zuvo-module-app-state.tsx'
 
 const params = (entries: Record<string, unknown>) => new Map(Object.entries(entries))
@@ -42,7 +43,7 @@ describe('_pageFor', () => {
     ],
   ])('viewer with %s: full screen, then the open event, then the page', (_, parameters, props, event) => {
     const page = pageOf(state._pageFor(parseModuleRoute('viewer/abc'), parameters))
-    expect(page.type).toBe(ViewerPlaceholder)
+    expect(page.type).toBe(ViewerScreen)
     expect(page.props).toStrictEqual(props)
     expect(bridge.calls).toStrictEqual([
       { op: 'setPresentation', mode: PresentationMode.fullscreen },

@@ -2,9 +2,10 @@ import type { ReactNode } from 'react'
 import { type HostBridge, PresentationMode } from '../bridge/host-bridge.ts'
 import { NavigatorKey } from '../platform/navigation/navigator.tsx'
 import { PageRoute } from '../platform/navigation/page-route.ts'
+import { ViewerScreen } from '../viewer/presentation/screens/viewer-screen.tsx'
 import { type ModuleRoute, parseModuleRoute } from './module-route.ts'
 import { ModuleScreen } from './module-screen.tsx'
-import { ProjectDetailsPlaceholder, ViewerPlaceholder } from './placeholder-pages.tsx'
+import { ProjectDetailsPlaceholder } from './placeholder-pages.tsx'
 
 export type OpenParameters = ReadonlyMap<string, unknown> | null | undefined
 
@@ -59,7 +60,7 @@ export class ZuvoModuleAppState {
         void this._bridge.log('zib_viewer_open', event)
         return this._instantRoute(
           () => (
-            <ViewerPlaceholder
+            <ViewerScreen
               chapterId={chapterId}
               titleId={titleId}
               chapterTitle={chapterTitle}

@@ -19,7 +19,7 @@ describe('ZuvoModuleApp', () => {
   it('registers the router after the first frame and shows one page per request', async () => {
     const { bridge, screen, open } = await start()
     open('viewer/abc', { titleId: 't1' })
-    await expect.element(screen.getByText('Viewer: abc')).toBeVisible()
+    await expect.element(screen.getByTestId('viewer-screen')).toBeInTheDocument()
     open('title/t1')
     await expect.element(screen.getByText('Title: t1')).toBeVisible()
     open('elsewhere', { x: 1 })

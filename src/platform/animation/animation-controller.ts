@@ -1,0 +1,191 @@
+/** Where frames come from: `requestAnimationFrame` in the browser, a scripted one in tests. */
+export interface FrameTicker {
+  /** Calls back once at the next frame with the frame's time in ms. */
+  request(callback: (timeMs: number) => void): unknown
+  cancel(handle: unknown): void
+  /** Current time in ms, on the same clock as the frame times. */
+  now(): number
+}
+
+export const animationFrameTicker: FrameTicker = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle as number),
+  now: () => performance.now(),
+}
+
+export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed'
+
+/** Maps linear time 0..1 onto progress 0..1. */
+export type Curve = (t: number) => number
+
+export const linear: Curve = (t) => t
+export const easeOutCubic: Curve = (t) => 1 - (1 - t) ** 3
+
+export interface AnimationControllerOptions {
+  /** Time from 0 to 1, ms. */
+  duration: number
+  /** Time from 1 to 0, ms; `duration` when absent. */
+  reverseDuration?: number
+  value?: number
+  ticker?: FrameTicker
+}
+
+/**
+ * A value between 0 and 1 driven by frames: forward and reverse with their own durations, each
+ * scaled by the distance left, so a charge that is cut short plays back only what it built up.
+ * `subscribe`/`getSnapshot` follow the value for React; status listeners hear of starts and ends.
+ */
+export class AnimationController {
+  readonly duration: number
+  readonly reverseDuration: number
+
+  private _value: number
+  private _status: AnimationStatus
+  private readonly _ticker: FrameTicker
+  private _frame: unknown = null
+  private _run: {
+    from: number
+    to: number
+    durationMs: number
+    curve: Curve
+    startedAt: number
+  } | null = null
+  private _disposed = false
+  private readonly _listeners = new Set<() => void>()
+  private readonly _statusListeners = new Set<(status: AnimationStatus) => void>()
+
+  constructor(options: AnimationControllerOptions) {
+    this.duration = options.duration
+    this.reverseDuration = options.reverseDuration ?? options.duration
+    this._value = clamp01(options.value ?? 0)
+    this._status = this._value >= 1 ? 'completed' : 'dismissed'
+    this._ticker = options.ticker ?? animationFrameTicker
+  }
+
+  get value(): number {
+    return this._value
+  }
+
+  /** Jumps to `value` and stops any running animation. */
+  set value(value: number) {
+    this.stop()
+    this._setValue(clamp01(value))
+    this._setStatus(this._value >= 1 ? 'completed' : 'dismissed')
+  }
+
+  get status(): AnimationStatus {
+    return this._status
+  }
+
+  get isAnimating(): boolean {
+    return this._run !== null
+  }
+
+  readonly getSnapshot = (): number => this._value
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    if (this._disposed) return () => {}
+    const entry = () => listener()
+    this._listeners.add(entry)
+    return () => {
+      this._listeners.delete(entry)
+    }
+  }
+
+  addStatusListener(listener: (status: AnimationStatus) => void): () => void {
+    if (this._disposed) return () => {}
+    const entry = (status: AnimationStatus) => listener(status)
+    this._statusListeners.add(entry)
+    return () => {
+      this._statusListeners.delete(entry)
+    }
+  }
+
+  forward(options: { from?: number } = {}): void {
+    if (this._disposed) return
+    if (options.from !== undefined) this._setValue(clamp01(options.from))
+    this._animate(1, this.duration, linear, 'forward')
+  }
+
+  reverse(options: { from?: number } = {}): void {
+    if (this._disposed) return
+    if (options.from !== undefined) this._setValue(clamp01(options.from))
+    this._animate(0, this.reverseDuration, linear, 'reverse')
+  }
+
+  /** Runs from the current value to `target` over `duration` ms (not scaled) along `curve`. */
+  animateTo(target: number, options: { duration: number; curve?: Curve }): void {
+    if (this._disposed) return
+    const to = clamp01(target)
+    this._start(to, options.duration, options.curve ?? linear, to >= this._value ? 'forward' : 'reverse')
+  }
+
+  /** Stops where it is; the status stays as it was. */
+  stop(): void {
+    this._run = null
+    if (this._frame !== null) {
+      this._ticker.cancel(this._frame)
+      this._frame = null
+    }
+  }
+
+  dispose(): void {
+    if (this._disposed) return
+    this.stop()
+    this._disposed = true
+    this._listeners.clear()
+    this._statusListeners.clear()
+  }
+
+  private _animate(target: number, fullDuration: number, curve: Curve, direction: AnimationStatus): void {
+    const distance = Math.abs(target - this._value)
+    this._start(target, fullDuration * distance, curve, direction)
+  }
+
+  private _start(to: number, durationMs: number, curve: Curve, direction: AnimationStatus): void {
+    this.stop()
+    if (durationMs <= 0 || to === this._value) {
+      this._setValue(to)
+      this._setStatus(to >= 1 ? 'completed' : to <= 0 ? 'dismissed' : direction)
+      return
+    }
+    this._run = { from: this._value, to, durationMs, curve, startedAt: this._ticker.now() }
+    this._setStatus(direction)
+    this._schedule()
+  }
+
+  private _schedule(): void {
+    this._frame = this._ticker.request(this._onFrame)
+  }
+
+  private readonly _onFrame = (timeMs: number): void => {
+    this._frame = null
+    const run = this._run
+    if (!run || this._disposed) return
+    const t = Math.min(Math.max((timeMs - run.startedAt) / run.durationMs, 0), 1)
+    if (t >= 1) {
+      this._run = null
+      this._setValue(run.to)
+      this._setStatus(run.to >= 1 ? 'completed' : run.to <= 0 ? 'dismissed' : this._status)
+      return
+    }
+    this._setValue(run.from + (run.to - run.from) * run.curve(t))
+    this._schedule()
+  }
+
+  private _setValue(value: number): void {
+    if (value === this._value) return
+    this._value = value
+    for (const listener of [...this._listeners]) listener()
+  }
+
+  private _setStatus(status: AnimationStatus): void {
+    if (status === this._status) return
+    this._status = status
+    for (const listener of [...this._statusListeners]) listener(status)
+  }
+}
+
+function clamp01(value: number): number {
+  return Math.min(Math.max(value, 0), 1)
+}

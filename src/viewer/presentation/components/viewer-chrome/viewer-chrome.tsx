@@ -1,0 +1,70 @@
+import { type FollowedValue, useFollowedValue } from '../../providers/use-followed-value.ts'
+import { useViewerSlice } from '../../providers/use-viewer-slice.tsx'
+import { viewerSlices } from '../../providers/viewer-state.ts'
+import { ViewerStoryOverlay } from '../story-overlay/story-overlay.tsx'
+import { BackArrowIcon, PauseIcon, PlayIcon, VolumeOffIcon, VolumeUpIcon } from './icons.tsx'
+import './viewer-chrome.css'
+
+export interface ViewerChromeProps {
+  /** The chrome's visibility. */
+  readonly visible: FollowedValue<boolean>
+  readonly chapterId: string
+  readonly chapterTitle: string
+  readonly sceneCount: number
+  readonly onTogglePlay: () => void
+  readonly onToggleSound: () => void
+  readonly onBack: () => void
+  readonly onOpenChapterPicker?: (() => void) | undefined
+}
+
+/**
+ * The hideable controls over the scene: title and counter, play/pause, sound and back. Hidden chrome
+ * fades out and lets every touch through to the gesture layer below.
+ */
+export function ViewerChrome(props: ViewerChromeProps) {
+  const visible = useFollowedValue(props.visible)
+  return (
+    <div className="zv-chrome" data-visible={visible} data-testid="viewer-chrome">
+      <ViewerStoryOverlay
+        title={props.chapterTitle}
+        sceneCount={props.sceneCount}
+        chapterId={props.chapterId}
+        onTitleTap={props.onOpenChapterPicker}
+      />
+      <ChromeButtons {...props} />
+    </div>
+  )
+}
+
+function ChromeButtons({ onTogglePlay, onToggleSound, onBack }: ViewerChromeProps) {
+  const { isPaused, isSoundOn } = useViewerSlice(viewerSlices.controls)
+  return (
+    <>
+      <button
+        type="button"
+        className="zv-chrome__button zv-chrome__play"
+        aria-label={isPaused ? 'Play' : 'Pause'}
+        onClick={onTogglePlay}
+      >
+        <span className="zv-chrome__disc">{isPaused ? <PlayIcon size={40} /> : <PauseIcon size={40} />}</span>
+      </button>
+      <div className="zv-chrome__top">
+        <button type="button" className="zv-chrome__button" aria-label="Back" onClick={onBack}>
+          <span className="zv-chrome__disc zv-chrome__disc--small">
+            <BackArrowIcon size={22} />
+          </span>
+        </button>
+        <button
+          type="button"
+          className="zv-chrome__button"
+          aria-label={isSoundOn ? 'Sound off' : 'Sound on'}
+          onClick={onToggleSound}
+        >
+          <span className="zv-chrome__disc zv-chrome__disc--small">
+            {isSoundOn ? <VolumeUpIcon size={22} /> : <VolumeOffIcon size={22} />}
+          </span>
+        </button>
+      </div>
+    </>
+  )
+}

@@ -1,0 +1,193 @@
+import type { HostBridge } from '../../../bridge/host-bridge.ts'
+import { AnimationController, type FrameTicker } from '../../../platform/animation/animation-controller.ts'
+import type { Haptics } from '../../../platform/haptics.ts'
+import type { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
+import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
+import type { VideoPlayer } from '../../domain/media/video-player.ts'
+import type { Timers } from '../../domain/timers.ts'
+import { ChromeVisibilityController } from '../controllers/chrome-visibility-controller.ts'
+import type { ViewerMediaController } from '../media/viewer-media-controller.ts'
+import type { ViewerNotifier } from '../providers/viewer-notifier.ts'
+import { viewerSlices } from '../providers/viewer-state.ts'
+
+export const scrubChargeForwardMs = 800
+export const scrubChargeReverseMs = 180
+
+/** The first-scene player the preload service lends, with its URL and warm-up. */
+export interface PreloadedVideo {
+  readonly controller?: VideoPlayer | undefined
+  readonly videoUrl?: string | undefined
+  readonly initFuture?: Promise<void> | undefined
+}
+
+export interface ViewerBodyDeps {
+  readonly chapterId: string
+  readonly scenes: readonly SceneEntity[]
+  readonly backgroundSounds: readonly BackgroundSoundEntity[]
+  readonly notifier: ViewerNotifier
+  readonly mediaController: Pick<ViewerMediaController, 'attach' | 'reconcile' | 'stopForExit'>
+  readonly bridge: Pick<HostBridge, 'log'>
+  readonly haptics: Pick<Haptics, 'mediumImpact'>
+  readonly preloaded?: PreloadedVideo | undefined
+  /** The page drops its cover when the media engine gives up. */
+  readonly onVideoError: () => void
+  readonly timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>
+  readonly ticker?: FrameTicker
+}
+
+/**
+ * The viewer body without React: ties the viewer state to the media engine, owns the chrome's
+ * visibility and the scrub-charge animation, and turns the chrome's buttons into state changes and
+ * events. The first media error is kept and shown until the body is left.
+ */
+export class ViewerBodyController {
+  readonly chrome: ChromeVisibilityController
+  readonly scrubCharge: AnimationController
+
+  private readonly _deps: ViewerBodyDeps
+  private _started = false
+  private _disposed = false
+  private _attachGeneration = 0
+  private _errorText: string | null = null
+  private _lastReadyEpoch: number | null = null
+  private _pausedSubscription: (() => void) | null = null
+  private _targetSubscription: (() => void) | null = null
+  private readonly _errorListeners = new Set<() => void>()
+
+  constructor(deps: ViewerBodyDeps) {
+    this._deps = deps
+    this.chrome = new ChromeVisibilityController(deps.timers)
+    this.scrubCharge = new AnimationController({
+      duration: scrubChargeForwardMs,
+      reverseDuration: scrubChargeReverseMs,
+      ticker: deps.ticker,
+    })
+  }
+
+  get attachGeneration(): number {
+    return this._attachGeneration
+  }
+
+  get errorText(): string | null {
+    return this._errorText
+  }
+
+  readonly getErrorText = (): string | null => this._errorText
+
+  readonly subscribeError = (listener: () => void): (() => void) => {
+    const entry = () => listener()
+    this._errorListeners.add(entry)
+    return () => {
+      this._errorListeners.delete(entry)
+    }
+  }
+
+  /** Set-up when the body mounts: follows the paused flag, attaches the media engine once. */
+  start(): void {
+    if (this._started || this._disposed) return
+    this._started = true
+    const { notifier, mediaController, scenes, backgroundSounds, preloaded } = this._deps
+    // Paused chrome stays on screen, also when the state arrives paused from the chapter before.
+    this.chrome.setPaused(notifier.state.isPaused)
+    this._pausedSubscription = notifier.watch(viewerSlices.isPaused, (paused) =>
+      this.chrome.setPaused(paused),
+    )
+    this._attachGeneration = mediaController.attach({
+      scenes,
+      backgroundSounds,
+      isSoundOn: notifier.state.isSoundOn,
+      onError: (message) => this._onMediaError(message),
+      onReady: (epoch) => {
+        this._lastReadyEpoch = epoch
+        notifier.markReady(epoch)
+      },
+      preloadedController: preloaded?.controller,
+      preloadedVideoUrl: preloaded?.videoUrl,
+      preloadedInitFuture: preloaded?.initFuture,
+    })
+    this._targetSubscription = notifier.watch(
+      viewerSlices.playbackTarget,
+      (target) => mediaController.reconcile(target),
+      { fireImmediately: true },
+    )
+  }
+
+  /**
+   * The page has just initialised the viewer state, which forgets readiness. When the engine was
+   * already ready at the same epoch it sees an unchanged target and says nothing more, so its last
+   * word is passed on again; a stale epoch is refused by the state.
+   */
+  replayReady(): void {
+    if (this._disposed || this._lastReadyEpoch === null) return
+    this._deps.notifier.markReady(this._lastReadyEpoch)
+  }
+
+  private _onMediaError(message: string): void {
+    if (this._disposed || this._errorText !== null) return
+    this._errorText = message
+    for (const listener of [...this._errorListeners]) listener()
+    this._deps.onVideoError()
+  }
+
+  /** The play/pause button. A tap before the first scene has moved is ignored. */
+  handleTogglePlay = (): void => {
+    const { notifier, bridge, chapterId } = this._deps
+    const { currentProgress, isPaused } = notifier.state
+    if (currentProgress === 0 && !isPaused) return
+    notifier.togglePause()
+    void bridge.log(
+      'play_pause',
+      new Map<string, unknown>([
+        ['chapter_id', chapterId],
+        ['paused', !isPaused],
+      ]),
+    )
+  }
+
+  handleToggleSound = (): void => {
+    const { notifier, bridge, chapterId, haptics } = this._deps
+    haptics.mediumImpact()
+    const wasOn = notifier.state.isSoundOn
+    notifier.toggleSound()
+    this.chrome.notifyInteraction()
+    void bridge.log(
+      'sound_toggled',
+      new Map<string, unknown>([
+        ['chapter_id', chapterId],
+        ['sound_on', !wasOn],
+      ]),
+    )
+  }
+
+  handleScrubChargeStart = (): void => {
+    this.scrubCharge.forward({ from: 0 })
+  }
+
+  handleScrubChargeCancel = (): void => {
+    this.scrubCharge.reverse()
+  }
+
+  handleScrubStart = (): void => {
+    this._deps.notifier.startScrubbing()
+    this.scrubCharge.value = 1
+    this.chrome.pin()
+  }
+
+  handleScrubEnd = (): void => {
+    this._deps.notifier.stopScrubbing()
+    this.scrubCharge.reverse()
+    this.chrome._armHide()
+  }
+
+  dispose(): void {
+    if (this._disposed) return
+    this._disposed = true
+    if (this._started) this._deps.mediaController.stopForExit({ attachGeneration: this._attachGeneration })
+    this._targetSubscription?.()
+    this._pausedSubscription?.()
+    this._targetSubscription = this._pausedSubscription = null
+    this.chrome.dispose()
+    this.scrubCharge.dispose()
+    this._errorListeners.clear()
+  }
+}

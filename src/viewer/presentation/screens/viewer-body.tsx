@@ -1,0 +1,119 @@
+import { useState } from 'react'
+import type {
+  DragEndDetails,
+  DragStartDetails,
+  DragUpdateDetails,
+} from '../../../platform/gestures/gesture-recognizer.ts'
+import { haptics as platformHaptics } from '../../../platform/haptics.ts'
+import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
+import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
+import type { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
+import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
+import type { CharacterInfo } from '../../domain/entities/viewer-manifest-entity.ts'
+import { ViewerGestureLayer } from '../components/gesture-layer/viewer-gesture-layer.tsx'
+import { MediaContainer } from '../components/scene/media-container.tsx'
+import { ViewerProgressBand } from '../components/story-overlay/story-progress-bar.tsx'
+import { ViewerChrome } from '../components/viewer-chrome/viewer-chrome.tsx'
+import { ViewerErrorView } from '../components/viewer-chrome/viewer-plain-views.tsx'
+import { useViewerMediaServices } from '../providers/media-services.tsx'
+import { useFollowedValue } from '../providers/use-followed-value.ts'
+import { useViewerNotifier } from '../providers/use-viewer-slice.tsx'
+import type { VideoFit } from '../providers/video-fit.ts'
+import { type PreloadedVideo, ViewerBodyController } from './viewer-body-controller.ts'
+
+export interface VerticalDragHandlers {
+  onVerticalDragStart(details: DragStartDetails): void
+  onVerticalDragUpdate(details: DragUpdateDetails): void
+  onVerticalDragEnd(details: DragEndDetails): void
+  onVerticalDragCancel(): void
+}
+
+export interface ViewerBodyProps extends VerticalDragHandlers {
+  readonly scenes: readonly SceneEntity[]
+  readonly characters: readonly CharacterInfo[]
+  readonly backgroundSounds: readonly BackgroundSoundEntity[]
+  readonly chapterId: string
+  readonly chapterTitle: string
+  readonly fit: VideoFit
+  readonly preloaded?: PreloadedVideo | undefined
+  readonly onVideoError: () => void
+  readonly onExit: () => void
+  readonly onOpenChapterPicker?: (() => void) | undefined
+  /** The page disposes the body before it gives back the preloaded player. */
+  readonly onController?: ((controller: ViewerBodyController) => void) | undefined
+}
+
+/**
+ * A loaded chapter on screen: the scene, the gesture layer, the progress band and the hideable
+ * chrome, over one media attach for the body's lifetime.
+ */
+export function ViewerBody(props: ViewerBodyProps) {
+  const notifier = useViewerNotifier()
+  const bridge = useHostBridge()
+  const { mediaController } = useViewerMediaServices()
+  const [body] = useState(
+    () =>
+      new ViewerBodyController({
+        chapterId: props.chapterId,
+        scenes: props.scenes,
+        backgroundSounds: props.backgroundSounds,
+        notifier,
+        mediaController,
+        bridge,
+        haptics: platformHaptics,
+        preloaded: props.preloaded,
+        onVideoError: () => props.onVideoError(),
+      }),
+  )
+  useOnceLifecycle(
+    () => {
+      props.onController?.(body)
+      body.start()
+    },
+    () => body.dispose(),
+  )
+  const errorText = useFollowedValue({ subscribe: body.subscribeError, getSnapshot: body.getErrorText })
+
+  return (
+    <div className="zv-viewer-body" data-testid="viewer-body">
+      {errorText !== null ? (
+        <ViewerErrorView message={errorText} onExit={props.onExit} />
+      ) : (
+        <MediaContainer
+          scenes={props.scenes}
+          characters={props.characters}
+          fit={props.fit}
+          mediaController={mediaController}
+        />
+      )}
+      <ViewerGestureLayer
+        onPrevCheckpoint={() => notifier.prevCheckpoint()}
+        onNextCheckpoint={() => notifier.nextCheckpoint()}
+        onToggleChrome={() => body.chrome.toggle()}
+        onNextScene={() => notifier.nextScene()}
+        onPrevScene={() => notifier.prevScene()}
+        onScrubChargeStart={body.handleScrubChargeStart}
+        onScrubChargeCancel={body.handleScrubChargeCancel}
+        onScrubStart={body.handleScrubStart}
+        onScrub={(delta) => notifier.scrub(delta)}
+        onScrubEnd={body.handleScrubEnd}
+        onVerticalDragStart={props.onVerticalDragStart}
+        onVerticalDragUpdate={props.onVerticalDragUpdate}
+        onVerticalDragEnd={props.onVerticalDragEnd}
+        onVerticalDragCancel={props.onVerticalDragCancel}
+        onInteraction={() => body.chrome.notifyInteraction()}
+      />
+      <ViewerProgressBand sceneCount={props.scenes.length} charge={body.scrubCharge} />
+      <ViewerChrome
+        visible={body.chrome}
+        chapterId={props.chapterId}
+        chapterTitle={props.chapterTitle}
+        sceneCount={props.scenes.length}
+        onTogglePlay={body.handleTogglePlay}
+        onToggleSound={body.handleToggleSound}
+        onBack={props.onExit}
+        onOpenChapterPicker={props.onOpenChapterPicker}
+      />
+    </div>
+  )
+}

@@ -1,0 +1,424 @@
+import { type HostBridge, PresentationMode } from '../../../bridge/host-bridge.ts'
+import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
+import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
+import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
+import type { PreloadEntry, ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
+import {
+  resolveResumeIndex,
+  type ViewerProgressStore,
+} from '../../domain/services/viewer-progress-service.ts'
+import { globalTimers, type Timers } from '../../domain/timers.ts'
+import type { ViewerMediaController } from '../media/viewer-media-controller.ts'
+import type { ViewerNotifier } from '../providers/viewer-notifier.ts'
+import { viewerSlices } from '../providers/viewer-state.ts'
+import {
+  decideEndOfChapter,
+  type EndOfChapterDecision,
+  firstFrameDelayMs,
+  nextChapter,
+  preloadedCoverMs,
+  preloadedUnpauseMs,
+  progressWriteDelayMs,
+  projectChapters,
+  type ViewerPageRoute,
+} from './viewer-page-rules.ts'
+
+/** What the page draws from the controller. */
+export interface ViewerPageView {
+  /** The cover may fade away. */
+  readonly firstFrameShown: boolean
+  /** The end-of-chapter sheet to show; null hides it. */
+  readonly endOfChapter: EndOfChapterDecision | null
+}
+
+export interface ViewerPageSystemUi {
+  enterViewerMode(): void
+  restoreDefaultMode(): void
+}
+
+export interface ViewerPageNavigation {
+  canPop(): boolean
+  pop(): void
+  /** Replaces this page by the viewer of `chapter`, carrying the viewer state over. */
+  swapToChapter(chapter: ChapterSummaryEntity): void
+}
+
+/** What the page needs of its body. */
+export interface ViewerPageBody {
+  replayReady(): void
+  dispose(): void
+}
+
+export interface ViewerPageDeps {
+  readonly route: ViewerPageRoute
+  readonly bridge: Pick<HostBridge, 'log' | 'setPresentation' | 'dismiss'>
+  readonly notifier: ViewerNotifier
+  readonly progressStore: ViewerProgressStore
+  readonly preloadService: Pick<ViewerPreloadService, 'isFullyReady' | 'acquire' | 'release'>
+  readonly mediaController: Pick<ViewerMediaController, 'stopForExit'>
+  readonly systemUi: ViewerPageSystemUi
+  readonly navigation: ViewerPageNavigation
+  /** The title catalog as loaded so far; read at each use. */
+  readonly project: () => ZuvoProjectModel | null | undefined
+  /** Opens the chapter picker; absent while the title has one chapter or no picker exists. */
+  readonly openChapterPicker?: (() => void) | undefined
+  readonly timers?: Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>
+  /** Runs the callback after the current frame has been drawn. */
+  readonly afterFrame: (callback: () => void) => void
+  /** The wall clock for release times. */
+  readonly wallClock?: () => Date
+}
+
+/**
+ * The viewer page's lifecycle without React: start-up, the first-frame latch, resuming, progress
+ * recording, telemetry, the end-of-chapter decision, leaving and disposal. The page binds it to the
+ * component's mount, the manifest and the page visibility.
+ */
+export class ViewerPageController {
+  private readonly _deps: ViewerPageDeps
+  private readonly _timers: Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>
+  private readonly _wallClock: () => Date
+  private _view: ViewerPageView = { firstFrameShown: false, endOfChapter: null }
+  private readonly _listeners = new Set<() => void>()
+
+  private _mounted = false
+  private _disposed = false
+  private _mountedAt = 0
+  private _preloadFullyReady = false
+  private _preloadEntry: PreloadEntry | undefined | null = null
+  private _initialized = false
+  private _sceneCount = 0
+  private _latchSubscription: (() => void) | null = null
+  private _latchTimer: unknown = null
+  private _slideSubscription: (() => void) | null = null
+  private _progressSubscription: (() => void) | null = null
+  private _progressWriteTimer: unknown = null
+  private _lastWrittenIndex: number | null = null
+  private _pendingWriteIndex: number | null = null
+  private _completionMarked = false
+  private _endOverlayRequested = false
+  private _firstFrameTimer: unknown = null
+  private _unpauseTimer: unknown = null
+  private _resumeWhenShown = false
+  private _body: ViewerPageBody | null = null
+
+  constructor(deps: ViewerPageDeps) {
+    this._deps = deps
+    this._timers = deps.timers ?? globalTimers
+    this._wallClock = deps.wallClock ?? (() => new Date())
+  }
+
+  get view(): ViewerPageView {
+    return this._view
+  }
+
+  readonly getSnapshot = (): ViewerPageView => this._view
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const entry = () => listener()
+    this._listeners.add(entry)
+    return () => {
+      this._listeners.delete(entry)
+    }
+  }
+
+  /** Whether the page is still there: mounted and not yet disposed. */
+  get isLive(): boolean {
+    return this._mounted && !this._disposed
+  }
+
+  get preloadFullyReady(): boolean {
+    return this._preloadFullyReady
+  }
+
+  get lastWrittenIndex(): number | null {
+    return this._lastWrittenIndex
+  }
+
+  get pendingWriteIndex(): number | null {
+    return this._pendingWriteIndex
+  }
+
+  /** Set-up when the page mounts; a second call does nothing. */
+  mount(): void {
+    if (this._mounted || this._disposed) return
+    this._mounted = true
+    this._mountedAt = this._timers.now()
+    this._deps.systemUi.enterViewerMode()
+    this._preloadFullyReady = this._deps.preloadService.isFullyReady(this._deps.route.chapterId)
+    this._latchSubscription = this._deps.notifier.watch(viewerSlices.hasStarted, (started) => {
+      if (started) this._onFirstStep()
+    })
+  }
+
+  /**
+   * The preload entry handed to the body. Taken once per page and given back on exit or disposal,
+   * so the body's set-up sees the same warm player however often the page is drawn.
+   */
+  preloadEntry(): PreloadEntry | undefined {
+    if (this._preloadEntry === null)
+      this._preloadEntry = this._deps.preloadService.acquire(this._deps.route.chapterId)
+    return this._preloadEntry
+  }
+
+  /** The body goes before the page gives back the preloaded player it plays. */
+  registerBody = (body: ViewerPageBody): void => {
+    this._body = body
+  }
+
+  /** The manifest arrived with scenes; runs once per page. */
+  initializeViewer(scenes: readonly SceneEntity[]): void {
+    if (this._initialized || !this.isLive) return
+    this._initialized = true
+    this._sceneCount = scenes.length
+    void this._deps.bridge.log('chapter_started', this._event([['scene_count', scenes.length]]))
+    this._deps.afterFrame(() => void this._continueInitialization(scenes))
+  }
+
+  private async _continueInitialization(scenes: readonly SceneEntity[]): Promise<void> {
+    const { route, progressStore, notifier } = this._deps
+    let resumeIndex = 0
+    if (route.titleId !== undefined) {
+      let progress = null
+      try {
+        progress = await progressStore.read(route.titleId)
+      } catch {
+        // An unreadable position starts the chapter from its first scene.
+      }
+      resumeIndex = resolveResumeIndex(route.chapterId, progress, scenes.length)
+    }
+    if (!this.isLive) return
+    notifier.initialize(resumeIndex, scenes, scenes.length)
+    this._body?.replayReady()
+    this._wireProgressRecording(resumeIndex)
+    this._wireSlideTelemetry(resumeIndex)
+    if (this._preloadFullyReady) {
+      notifier.setPaused(true)
+      this._firstFrameTimer = this._timers.setTimeout(() => {
+        this._firstFrameTimer = null
+        if (this.isLive && !this._view.firstFrameShown) this._showFirstFrame()
+      }, preloadedCoverMs)
+      this._unpauseTimer = this._timers.setTimeout(() => {
+        this._unpauseTimer = null
+        if (this.isLive) notifier.setPaused(false)
+      }, preloadedUnpauseMs)
+    }
+  }
+
+  private _onFirstStep(): void {
+    if (!this.isLive || this._view.firstFrameShown) return
+    const delay = firstFrameDelayMs(this._mountedAt, this._timers.now())
+    if (delay <= 0) {
+      this._showFirstFrame()
+      return
+    }
+    if (this._latchTimer !== null) return
+    this._latchTimer = this._timers.setTimeout(() => {
+      this._latchTimer = null
+      if (this.isLive && !this._view.firstFrameShown) this._showFirstFrame()
+    }, delay)
+  }
+
+  private _showFirstFrame(): void {
+    this._setView({ ...this._view, firstFrameShown: true })
+  }
+
+  private _wireSlideTelemetry(startIndex: number): void {
+    const logSlide = (index: number) =>
+      void this._deps.bridge.log(
+        'slide_started',
+        this._event([
+          ['scene_index', index],
+          ['scene_count', this._sceneCount],
+        ]),
+      )
+    logSlide(startIndex)
+    this._slideSubscription = this._deps.notifier.watch(viewerSlices.currentIndex, (index) => logSlide(index))
+  }
+
+  private _wireProgressRecording(startIndex: number): void {
+    if (this._deps.route.titleId === undefined) return
+    this._scheduleProgressWrite(startIndex)
+    this._progressSubscription = this._deps.notifier.watch(
+      viewerSlices.chapterEnd,
+      ({ atEnd, currentIndex }) => {
+        this._scheduleProgressWrite(currentIndex)
+        this._maybeMarkCompleted(atEnd)
+      },
+    )
+  }
+
+  /** Writes 1 s after the index stops changing; coming back to the stored index drops what was pending. */
+  _scheduleProgressWrite(index: number): void {
+    if (this._deps.route.titleId === undefined) return
+    if (index === this._lastWrittenIndex) {
+      // The stored position is right again: a pending write would now store a scene the reader left.
+      this._cancelProgressTimer()
+      this._pendingWriteIndex = null
+      return
+    }
+    this._pendingWriteIndex = index
+    this._cancelProgressTimer()
+    this._progressWriteTimer = this._timers.setTimeout(() => {
+      this._progressWriteTimer = null
+      this._flushPendingProgressWrite()
+    }, progressWriteDelayMs)
+  }
+
+  _flushPendingProgressWrite(): void {
+    this._cancelProgressTimer()
+    const { titleId, chapterId } = this._deps.route
+    const index = this._pendingWriteIndex
+    if (titleId === undefined || index === null || index === this._lastWrittenIndex) return
+    this._lastWrittenIndex = index
+    this._pendingWriteIndex = null
+    this._deps.progressStore.write(titleId, chapterId, index).catch(() => {})
+  }
+
+  private _cancelProgressTimer(): void {
+    if (this._progressWriteTimer === null) return
+    this._timers.clearTimeout(this._progressWriteTimer)
+    this._progressWriteTimer = null
+  }
+
+  private _maybeMarkCompleted(atEnd: boolean): void {
+    const { titleId, chapterId } = this._deps.route
+    if (titleId === undefined || this._completionMarked || this._sceneCount <= 0 || !atEnd) return
+    this._completionMarked = true
+    this._deps.progressStore.markCompleted(titleId, chapterId).catch(() => {})
+    void this._maybeShowEndOfChapterOverlay(titleId)
+  }
+
+  private async _maybeShowEndOfChapterOverlay(titleId: string): Promise<void> {
+    if (this._endOverlayRequested) return
+    this._endOverlayRequested = true
+    const { progressStore } = this._deps
+    const [completed, notifyOptIn] = await Promise.all([
+      progressStore.readCompleted(titleId).catch(() => new Set<string>()),
+      progressStore.readNotifyOptIn(titleId).catch(() => false),
+    ])
+    if (!this.isLive) return
+    const decision = decideEndOfChapter({
+      route: this._deps.route,
+      completed,
+      notifyOptIn,
+      project: this._deps.project(),
+      now: this._wallClock(),
+    })
+    this._deps.notifier.setPaused(true)
+    this._setView({ ...this._view, endOfChapter: decision })
+  }
+
+  advanceFromOverlay = (): void => {
+    const next = nextChapter(this._deps.route, this._deps.project(), this._wallClock())
+    if (!next || !this.isLive) return
+    this._setView({ ...this._view, endOfChapter: null })
+    this._deps.navigation.swapToChapter(next)
+  }
+
+  dismissEndOfChapterOverlay = (): void => {
+    if (!this.isLive) return
+    this._setView({ ...this._view, endOfChapter: null })
+  }
+
+  rewatchFromOverlay = (): void => {
+    if (!this.isLive) return
+    this._setView({ ...this._view, endOfChapter: null })
+    const picker = this._deps.openChapterPicker
+    if (picker && projectChapters(this._deps.route, this._deps.project()).length > 1) picker()
+    else this._deps.notifier.restart()
+  }
+
+  /** The body's media engine gave up: drop the cover so its error view shows. */
+  onVideoError = (): void => {
+    if (this.isLive && !this._view.firstFrameShown) this._showFirstFrame()
+  }
+
+  /**
+   * The host app went to the background or came back. Hidden: what is pending is written now (the host
+   * may kill the WebView) and playback pauses. Shown: playback resumes if hiding paused it.
+   */
+  setPageVisible(visible: boolean): void {
+    if (!this.isLive) return
+    const { notifier } = this._deps
+    if (!visible) {
+      this._flushPendingProgressWrite()
+      if (!notifier.state.isPaused) {
+        this._resumeWhenShown = true
+        notifier.setPaused(true)
+      }
+      return
+    }
+    if (this._resumeWhenShown) {
+      this._resumeWhenShown = false
+      notifier.setPaused(false)
+    }
+  }
+
+  exitViewer = (): void => {
+    const { mediaController, preloadService, systemUi, bridge, navigation, route } = this._deps
+    runSteps([
+      () => mediaController.stopForExit(),
+      () => preloadService.release(route.chapterId),
+      () => systemUi.restoreDefaultMode(),
+      () => void bridge.setPresentation(PresentationMode.centeredModal),
+      () => {
+        if (navigation.canPop()) navigation.pop()
+        else void bridge.dismiss()
+      },
+    ])
+  }
+
+  dispose(): void {
+    if (this._disposed) return
+    this._disposed = true
+    const { preloadService, systemUi, route } = this._deps
+    runSteps([
+      () => this._body?.dispose(),
+      () => {
+        this._clear(this._unpauseTimer)
+        this._clear(this._firstFrameTimer)
+        this._clear(this._latchTimer)
+        this._unpauseTimer = this._firstFrameTimer = this._latchTimer = null
+      },
+      () => this._flushPendingProgressWrite(),
+      () => {
+        this._progressSubscription?.()
+        this._slideSubscription?.()
+        this._latchSubscription?.()
+        this._progressSubscription = this._slideSubscription = this._latchSubscription = null
+      },
+      () => systemUi.restoreDefaultMode(),
+      () => preloadService.release(route.chapterId),
+    ])
+    this._listeners.clear()
+  }
+
+  private _clear(timer: unknown): void {
+    if (timer !== null) this._timers.clearTimeout(timer)
+  }
+
+  private _event(extra: readonly (readonly [string, unknown])[]): Map<string, unknown> {
+    const { chapterId, titleId } = this._deps.route
+    const event = new Map<string, unknown>([['chapter_id', chapterId]])
+    if (titleId !== undefined) event.set('title_id', titleId)
+    for (const [key, value] of extra) event.set(key, value)
+    return event
+  }
+
+  private _setView(view: ViewerPageView): void {
+    this._view = view
+    for (const listener of [...this._listeners]) listener()
+  }
+}
+
+/** Runs every step in order; one that throws must not keep the reader from leaving. */
+function runSteps(steps: readonly (() => void)[]): void {
+  for (const step of steps) {
+    try {
+      step()
+    } catch (error) {
+      console.error(error)
+    }
+  }
+}
