@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
+import { EndOfChapterVariant } from '../components/end-of-chapter/end-of-chapter-variant.ts'
+import { pageHarness, storedAt, testProject } from './testing/viewer-page-fixtures.ts'
+
+const scenes = (n: number) => Array.from({ length: n }, () => testScene(1000))
+
+type Harness = ReturnType<typeof pageHarness>
+
+/** Mounts, hands over the manifest and lets the deferred start-up (one host read) finish. */
+async function start(h: Harness, count = 5) {
+  h.page.mount()
+  h.page.initializeViewer(scenes(count))
+  h.drawFrame()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+const slides = (h: Harness) =>
+  h.bridge.logged.filter(([name]) => name === 'slide_started').map(([, p]) => p.find(([k]) => k === 'scene_index')?.[1])
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('ViewerPageController start-up', () => {
+  it.each([
+    ['this chapter at scene 7 of 5', storedAt('c1', 7), 4],
+    ['this chapter at scene 2', storedAt('c1', 2), 2],
+    ['another chapter of the title', storedAt('c9', 3), 0],
+    ['nothing', null, 0],
+  ])('resumes from %s', async (_, stored, expected) => {
+    const h = pageHarness()
+    h.progressStore.stored = stored
+    await start(h)
+    expect(h.notifier.state.currentIndex).toBe(expected)
+    expect(slides(h)).toEqual([expected])
+  })
+
+  it('starts at scene 0 when the stored position cannot be read', async () => {
+    const h = pageHarness()
+    h.progressStore.failReads = true
+    await start(h)
+    expect(h.notifier.state.totalItems).toBe(5)
+    expect(h.notifier.state.currentIndex).toBe(0)
+  })
+
+  it('sends its events with the keys in order, and without a title id when it has none', async () => {
+    const withTitle = pageHarness()
+    await start(withTitle, 3)
+    withTitle.notifier.nextScene()
+    expect(withTitle.bridge.logged).toEqual([
+      ['chapter_started', [['chapter_id', 'c1'], ['title_id', 't'], ['scene_count', 3]]],
+      ['slide_started', [['chapter_id', 'c1'], ['title_id', 't'], ['scene_index', 0], ['scene_count', 3]]],
+      ['slide_started', [['chapter_id', 'c1'], ['title_id', 't'], ['scene_index', 1], ['scene_count', 3]]],
+    ])
+
+    const solo = pageHarness({ titleId: undefined })
+    await start(solo, 3)
+    expect(solo.bridge.logged).toEqual([
+      ['chapter_started', [['chapter_id', 'c1'], ['scene_count', 3]]],
+      ['slide_started', [['chapter_id', 'c1'], ['scene_index', 0], ['scene_count', 3]]],
+    ])
+  })
+
+  it('initialises once per page, and not at all once the page is gone', async () => {
+    const h = pageHarness()
+    await start(h)
+    h.page.initializeViewer(scenes(5))
+    h.drawFrame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.bridge.events.filter((e) => e === 'chapter_started')).toHaveLength(1)
+
+    const gone = pageHarness()
+    gone.page.mount()
+    gone.page.initializeViewer(scenes(5))
+    gone.page.dispose()
+    gone.drawFrame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(gone.notifier.state.totalItems).toBe(0)
+    expect(gone.bridge.events).toEqual(['chapter_started'])
+  })
+
+  it('holds a preloaded chapter paused under the cover, drops the cover at 500 ms and plays at 1 s', async () => {
+    const h = pageHarness({}, { fullyReady: true })
+    await start(h)
+    expect(h.notifier.state.isPaused).toBe(true)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(h.page.view.firstFrameShown).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.page.view.firstFrameShown).toBe(true)
+    expect(h.notifier.state.isPaused).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(h.notifier.state.isPaused).toBe(false)
+  })
+})
+
+describe('first-frame latch', () => {
+  async function firstStepAt(ms: number) {
+    const h = pageHarness()
+    await start(h)
+    await vi.advanceTimersByTimeAsync(ms - 16)
+    h.notifier.markReady(h.notifier.state.jumpTrigger)
+    await vi.advanceTimersByTimeAsync(16)
+    return h
+  }
+
+  it('keeps the cover until 500 ms after mounting when the clock moves early', async () => {
+    const h = await firstStepAt(200)
+    expect(h.notifier.state.currentProgress).toBeGreaterThan(0)
+    expect(h.page.view.firstFrameShown).toBe(false)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(h.page.view.firstFrameShown).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.page.view.firstFrameShown).toBe(true)
+  })
+
+  it('drops the cover at once when the clock first moves after 2 s', async () => {
+    const h = await firstStepAt(2000)
+    expect(h.page.view.firstFrameShown).toBe(true)
+  })
+
+  it('drops the cover on a media error', () => {
+    const h = pageHarness()
+    h.page.mount()
+    h.page.onVideoError()
+    expect(h.page.view.firstFrameShown).toBe(true)
+  })
+})
+
+describe('progress recording', () => {
+  it('writes one settled scene 1 s after the last change', async () => {
+    const h = pageHarness()
+    h.progressStore.stored = storedAt('c1', 3)
+    await start(h, 8)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.progressStore.writes).toEqual([['t', 'c1', 3]])
+
+    h.notifier.nextScene()
+    await vi.advanceTimersByTimeAsync(400)
+    h.notifier.nextScene()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.progressStore.writes).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.progressStore.writes).toEqual([
+      ['t', 'c1', 3],
+      ['t', 'c1', 5],
+    ])
+  })
+
+  it('drops the pending write when the reader returns to the stored scene within the second', async () => {
+    const h = pageHarness()
+    h.progressStore.stored = storedAt('c1', 3)
+    await start(h, 8)
+    await vi.advanceTimersByTimeAsync(1000)
+    h.notifier.nextScene()
+    await vi.advanceTimersByTimeAsync(300)
+    h.notifier.prevScene()
+    await vi.advanceTimersByTimeAsync(5000)
+    h.page.dispose()
+    expect(h.notifier.state.currentIndex).toBe(3)
+    expect(h.progressStore.writes).toEqual([['t', 'c1', 3]])
+  })
+
+  it.each([
+    ['disposed', (h: Harness) => h.page.dispose()],
+    ['hidden', (h: Harness) => h.page.setPageVisible(false)],
+  ])('writes what is pending at once when the page is %s', async (_, leave) => {
+    const h = pageHarness()
+    await start(h, 8)
+    await vi.advanceTimersByTimeAsync(1000)
+    h.notifier.nextScene()
+    h.notifier.nextScene()
+    await vi.advanceTimersByTimeAsync(200)
+    leave(h)
+    expect(h.progressStore.writes).toEqual([
+      ['t', 'c1', 0],
+      ['t', 'c1', 2],
+    ])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.progressStore.writes).toHaveLength(2)
+  })
+
+  it('records nothing without a title id', async () => {
+    const h = pageHarness({ titleId: undefined })
+    await start(h, 2)
+    h.notifier.nextScene()
+    h.notifier.nextScene()
+    await vi.advanceTimersByTimeAsync(3000)
+    h.page.dispose()
+    expect(h.progressStore.writes).toEqual([])
+    expect(h.progressStore.completions).toEqual([])
+    expect(h.page.view.endOfChapter).toBeNull()
+  })
+})
+
+describe('page visibility', () => {
+  it('pauses while hidden and resumes only what it paused', async () => {
+    const h = pageHarness()
+    await start(h)
+    h.page.setPageVisible(false)
+    expect(h.notifier.state.isPaused).toBe(true)
+    h.page.setPageVisible(true)
+    expect(h.notifier.state.isPaused).toBe(false)
+
+    h.notifier.setPaused(true)
+    h.page.setPageVisible(false)
+    h.page.setPageVisible(true)
+    expect(h.notifier.state.isPaused).toBe(true)
+  })
+})
+
+describe('the end of the chapter', () => {
+  async function finish(h: Harness, count = 3, chapterId = 'c1') {
+    h.progressStore.stored = storedAt(chapterId, count - 1)
+    await start(h, count)
+    h.notifier.nextScene()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('marks the chapter completed once, pauses and shows the sheet once', async () => {
+    const h = pageHarness({}, { project: testProject({ released: 3 }) })
+    await finish(h)
+    expect(h.progressStore.completions).toEqual([['t', 'c1']])
+    expect(h.notifier.state.isPaused).toBe(true)
+    expect(h.page.view.endOfChapter).toMatchObject({
+      variant: EndOfChapterVariant.feedback,
+      currentOrder: 1,
+      nextOrder: 2,
+      nextTitle: 'Chapter 2',
+      nextThumbUrl: 'https://cdn.test/c2.jpg',
+    })
+
+    h.page.rewatchFromOverlay()
+    expect(h.page.view.endOfChapter).toBeNull()
+    expect(h.notifier.state.currentIndex).toBe(0)
+    h.notifier.nextScene()
+    h.notifier.nextScene()
+    h.notifier.nextScene()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.progressStore.completions).toHaveLength(1)
+    expect(h.page.view.endOfChapter).toBeNull()
+  })
+
+  it('advances to the next chapter from the sheet, and stays when there is none', async () => {
+    const h = pageHarness({}, { project: testProject({ released: 2 }) })
+    await finish(h)
+    h.page.advanceFromOverlay()
+    expect(h.swaps.map((c) => c.chapterId)).toEqual(['c2'])
+    expect(h.page.view.endOfChapter).toBeNull()
+
+    const last = pageHarness({ chapterId: 'c2' }, { project: testProject({ released: 2, locked: 1 }) })
+    await finish(last, 3, 'c2')
+    last.page.advanceFromOverlay()
+    expect(last.swaps).toEqual([])
+    expect(last.page.view.endOfChapter?.variant).toBe(EndOfChapterVariant.caughtUpDuringDrip)
+  })
+
+  it.each([
+    ['one chapter restarts', 1, true, false],
+    ['several chapters open the picker', 3, true, true],
+    ['several chapters without a picker restart', 3, false, false],
+  ])('rewatch: %s', async (_, released, picker, opensPicker) => {
+    const h = pageHarness({}, { project: testProject({ released }), picker })
+    await finish(h)
+    h.page.rewatchFromOverlay()
+    expect(h.steps.includes('openChapterPicker')).toBe(opensPicker)
+    expect(h.notifier.state.currentIndex).toBe(opensPicker ? 2 : 0)
+  })
+
+  it('leaves the page paused at the end when the sheet is dismissed', async () => {
+    const h = pageHarness({}, { project: testProject({ released: 3 }) })
+    await finish(h)
+    h.page.dismissEndOfChapterOverlay()
+    expect(h.page.view.endOfChapter).toBeNull()
+    expect(h.notifier.state.isPaused).toBe(true)
+  })
+
+  it('decides nothing for a page that is gone by the time the host answers', async () => {
+    const h = pageHarness({}, { project: testProject({ released: 3 }) })
+    h.progressStore.stored = storedAt('c1', 2)
+    await start(h, 3)
+    h.notifier.nextScene()
+    h.page.dispose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.page.view.endOfChapter).toBeNull()
+  })
+})
+
+describe('leaving', () => {
+  it.each([
+    ['the first page asks the host to close the module', false, 'dismiss'],
+    ['a page above another pops', true, 'pop'],
+  ])('%s, after stopping media and restoring the screen', (_, canPop, last) => {
+    const h = pageHarness({}, { canPop })
+    h.page.mount()
+    h.steps.length = 0
+    h.page.exitViewer()
+    expect(h.steps).toEqual([
+      'stopForExit()',
+      'release(c1)',
+      'restoreDefaultMode',
+      'setPresentation(PresentationMode.centeredModal)',
+      last,
+    ])
+  })
+
+  it('disposes the body, writes what is pending, then restores the screen and gives the preload back', async () => {
+    const h = pageHarness()
+    const order: string[] = []
+    h.page.registerBody({ replayReady() {}, dispose: () => order.push('body') })
+    await start(h)
+    h.notifier.nextScene()
+    h.steps.length = 0
+    h.page.dispose()
+    expect(order).toEqual(['body'])
+    expect(h.progressStore.writes.at(-1)).toEqual(['t', 'c1', 1])
+    expect(h.steps).toEqual(['restoreDefaultMode', 'release(c1)'])
+    h.page.dispose()
+    expect(h.steps).toHaveLength(2)
+  })
+})
