@@ -77,6 +77,7 @@ test.describe('phone frame', () => {
   test('each device preset gives the module exactly its size, and rotating swaps the sides', async ({
     page,
   }) => {
+    await page.setViewportSize({ width: 1100, height: 900 })
     await openModule(page)
     await page.getByRole('button', { name: 'Full screen' }).click()
     // The default device, before any choice.
