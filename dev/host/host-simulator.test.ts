@@ -99,20 +99,27 @@ describe('HostSimulator', () => {
     expect(simulator.pendingOptIns).toEqual([])
   })
 
-  it('drops a held opt-in when the module reloads, so that no late reply reaches the new module', async () => {
-    const { bridge, simulator } = connect()
-    simulator.setOptInAnswer('ask')
-    const answer = bridge.requestNotifyOptIn('t1', true, 'landing')
-    await vi.advanceTimersByTimeAsync(0)
-    const seq = simulator.pendingOptIns[0]!.seq
-    simulator.moduleReloading()
-    expect(simulator.pendingOptIns).toEqual([])
-    expect(() => simulator.answerOptIn(seq, true)).toThrow()
-    expect(simulator.calls.at(-1)?.outcome).toBe('abandoned')
-    await vi.advanceTimersByTimeAsync(15_000)
-    await expect(answer).resolves.toBe(false)
-    expect(simulator.zib.has('t1')).toBe(false)
-  })
+  it.each([
+    ['reloads', (simulator: HostSimulator) => simulator.moduleReloading()],
+    ['says hello again', (_: HostSimulator, moduleSide: EnvelopeMessenger) => moduleSide.hello()],
+  ])(
+    'drops a held opt-in when the module %s, so that no late reply reaches a new module',
+    async (_, restart) => {
+      const { bridge, moduleSide, simulator } = connect()
+      simulator.setOptInAnswer('ask')
+      const answer = bridge.requestNotifyOptIn('t1', true, 'landing')
+      await vi.advanceTimersByTimeAsync(0)
+      const seq = simulator.pendingOptIns[0]!.seq
+      restart(simulator, moduleSide)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(simulator.pendingOptIns).toEqual([])
+      expect(() => simulator.answerOptIn(seq, true)).toThrow()
+      expect(simulator.calls.at(-1)?.outcome).toBe('abandoned')
+      await vi.advanceTimersByTimeAsync(15_000)
+      await expect(answer).resolves.toBe(false)
+      expect(simulator.zib.has('t1')).toBe(false)
+    },
+  )
 
   it('gives the token to the module but shows only that there is one', async () => {
     const { bridge, simulator } = connect()

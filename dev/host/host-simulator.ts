@@ -306,12 +306,7 @@ export class HostSimulator {
   /** The module frame is being loaded again: wait for its hello before sending. */
   moduleReloading(): void {
     this._helloCount = 0
-    // Their replies are never sent: the reloaded module counts its call ids afresh, so a late
-    // reply could be taken for the answer to one of its new calls.
-    for (const held of this._heldOptIns) {
-      this._finish(held.record, 'abandoned', null, null, 'never answered: the module was reloaded')
-    }
-    this._heldOptIns = []
+    this._abandonHeldOptIns('the module was reloaded')
     this._note('Module frame reloading')
   }
 
@@ -391,6 +386,7 @@ export class HostSimulator {
 
   private _onHello(): void {
     this._helloCount++
+    this._abandonHeldOptIns('the module restarted')
     this._note(this._helloCount > 1 ? 'Module said hello again (restarted)' : 'Module said hello')
     const queued = this._helloQueue
     this._helloQueue = []
@@ -516,6 +512,17 @@ export class HostSimulator {
       this._heldOptIns.push({ ...request, seq: record.seq, record, reply })
       this._changed()
     })
+  }
+
+  /**
+   * Their replies are never sent: a new module instance counts its call ids afresh, so a late
+   * reply could be taken for the answer to one of its own calls.
+   */
+  private _abandonHeldOptIns(reason: string): void {
+    for (const held of this._heldOptIns) {
+      this._finish(held.record, 'abandoned', null, null, `never answered: ${reason}`)
+    }
+    this._heldOptIns = []
   }
 
   private _errorReply(record: CallRecord, code: string, message: string, outcome: CallOutcome): Uint8Array {
