@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { textForm } from '../../src/bridge/value-equality.ts'
+import { DeviceStage, useDeviceChoice } from './device-stage.tsx'
 import {
+  type CallOutcome,
   type FailureMode,
   failureModes,
   type HostSimulator,
@@ -26,6 +28,7 @@ function useSimulator(simulator: HostSimulator): number {
 export function HostApp({ simulator, moduleUrl, cdnBaseUrl, registerReload }: HostAppProps) {
   useSimulator(simulator)
   const [frameKey, setFrameKey] = useState(0)
+  const [device, chooseDevice] = useDeviceChoice()
 
   const reload = useCallback(() => {
     simulator.moduleReloading()
@@ -43,7 +46,7 @@ export function HostApp({ simulator, moduleUrl, cdnBaseUrl, registerReload }: Ho
   const modal = simulator.presentation === 'centeredModal'
   return (
     <div className="host">
-      <section className={`stage ${modal ? 'stage-modal' : 'stage-fullscreen'}`} aria-label="Device">
+      <DeviceStage choice={device} onChoose={chooseDevice} presentation={simulator.presentation}>
         {modal && <div className="backdrop" />}
         <iframe
           key={frameKey}
@@ -64,7 +67,7 @@ export function HostApp({ simulator, moduleUrl, cdnBaseUrl, registerReload }: Ho
             </button>
           </div>
         )}
-      </section>
+      </DeviceStage>
       <aside className="panel">
         <header className="panel-head">
           <h1>Vela host simulator</h1>
@@ -88,11 +91,9 @@ export function HostApp({ simulator, moduleUrl, cdnBaseUrl, registerReload }: Ho
             </button>
           </div>
         </header>
-        <div className="controls">
-          <OpenPanel simulator={simulator} cdnBaseUrl={cdnBaseUrl} onReload={reload} />
-          <HostAnswers simulator={simulator} />
-          <StatePanel simulator={simulator} />
-        </div>
+        <OpenPanel simulator={simulator} cdnBaseUrl={cdnBaseUrl} onReload={reload} />
+        <HostAnswers simulator={simulator} />
+        <StatePanel simulator={simulator} />
         <LogPanel simulator={simulator} />
       </aside>
     </div>
@@ -150,7 +151,7 @@ function OpenPanel({ simulator, cdnBaseUrl, onReload }: OpenPanelProps) {
   const last = simulator.opens.at(-1)
 
   return (
-    <section className="card" aria-label="Open">
+    <section className="card card-open" aria-label="Open">
       <h2>Open</h2>
       <div className="row">
         {quickOpens.map((quick) => (
@@ -308,10 +309,10 @@ function HostAnswers({ simulator }: { simulator: HostSimulator }) {
     field.value = ''
   }
   return (
-    <section className="card" aria-label="Host answers">
+    <section className="card card-answers" aria-label="Host answers">
       <h2>Host answers</h2>
       <form
-        className="row"
+        className="row token-form"
         onSubmit={(event) => {
           event.preventDefault()
           setToken()
@@ -336,8 +337,26 @@ function HostAnswers({ simulator }: { simulator: HostSimulator }) {
           <option value="as-asked">as asked</option>
           <option value="grant">always yes</option>
           <option value="deny">always no</option>
+          <option value="ask">ask me each time</option>
         </select>
       </label>
+      {simulator.pendingOptIns.length > 0 && (
+        <ul className="opt-in-requests" aria-label="Opt-in requests">
+          {simulator.pendingOptIns.map((request) => (
+            <li key={request.seq} className="row">
+              <span>
+                {`${request.titleId} asks to ${request.wanted ? 'turn notifications on' : 'turn them off'} (${request.source})`}
+              </span>
+              <button type="button" onClick={() => simulator.answerOptIn(request.seq, true)}>
+                Allow
+              </button>
+              <button type="button" onClick={() => simulator.answerOptIn(request.seq, false)}>
+                Don't allow
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
       <table className="failures">
         <tbody>
           {hostOperations.map((operation) => (
@@ -393,7 +412,7 @@ function StatePanel({ simulator }: { simulator: HostSimulator }) {
   }
 
   return (
-    <section className="card" aria-label="Title state">
+    <section className="card card-state" aria-label="Title state">
       <h2>Title state (localStorage)</h2>
       {titles.length === 0 ? (
         <p className="status">No title has state yet.</p>
@@ -433,6 +452,8 @@ function StatePanel({ simulator }: { simulator: HostSimulator }) {
 }
 
 const shownLogEntries = 300
+/** Calls the module is still waiting on: the host has not replied (yet, or ever). */
+const waitingOutcomes: ReadonlySet<CallOutcome> = new Set(['pending', 'hang'])
 
 function timeOf(time: number): string {
   return new Date(time).toISOString().slice(11, 23)
@@ -447,7 +468,11 @@ function LogLine({ entry }: { entry: LogEntry }) {
           <span className="time">{timeOf(record.time)}</span>
           <span className="what">{`→ ${record.operation ?? record.channel}`}</span>
           <span className="text">{record.argsText}</span>
-          <span className="reply">{`← ${record.outcome === 'pending' ? '…' : record.replyText}`}</span>
+          <span className="reply">
+            {'← '}
+            {waitingOutcomes.has(record.outcome) && <span className="pending-mark">pending</span>}
+            {waitingOutcomes.has(record.outcome) ? ` ${record.replyText}` : record.replyText}
+          </span>
         </li>
       )
     }

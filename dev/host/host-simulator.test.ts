@@ -82,6 +82,45 @@ describe('HostSimulator', () => {
     },
   )
 
+  it('holds an opt-in under "ask" as pending until the panel answers it', async () => {
+    const { bridge, simulator } = connect()
+    simulator.setOptInAnswer('ask')
+    const granted = bridge.requestNotifyOptIn('t1', false, 'end_of_chapter')
+    await vi.advanceTimersByTimeAsync(0)
+    const [request] = simulator.pendingOptIns
+    expect(request).toMatchObject({ titleId: 't1', wanted: false, source: 'end_of_chapter' })
+    expect(simulator.calls.at(-1)?.outcome).toBe('pending')
+    expect(simulator.zib.has('t1')).toBe(false)
+
+    simulator.answerOptIn(request!.seq, true)
+    await expect(granted).resolves.toBe(true)
+    expect(simulator.calls.at(-1)).toMatchObject({ outcome: 'answered', reply: true })
+    expect(simulator.zib.read('t1').get('notifyOptIn')).toBe(true)
+    expect(simulator.pendingOptIns).toEqual([])
+  })
+
+  it.each([
+    ['reloads', (simulator: HostSimulator) => simulator.moduleReloading()],
+    ['says hello again', (_: HostSimulator, moduleSide: EnvelopeMessenger) => moduleSide.hello()],
+  ])(
+    'drops a held opt-in when the module %s, so that no late reply reaches a new module',
+    async (_, restart) => {
+      const { bridge, moduleSide, simulator } = connect()
+      simulator.setOptInAnswer('ask')
+      const answer = bridge.requestNotifyOptIn('t1', true, 'landing')
+      await vi.advanceTimersByTimeAsync(0)
+      const seq = simulator.pendingOptIns[0]!.seq
+      restart(simulator, moduleSide)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(simulator.pendingOptIns).toEqual([])
+      expect(() => simulator.answerOptIn(seq, true)).toThrow()
+      expect(simulator.calls.at(-1)?.outcome).toBe('abandoned')
+      await vi.advanceTimersByTimeAsync(15_000)
+      await expect(answer).resolves.toBe(false)
+      expect(simulator.zib.has('t1')).toBe(false)
+    },
+  )
+
   it('gives the token to the module but shows only that there is one', async () => {
     const { bridge, simulator } = connect()
     expect(await bridge.authToken()).toBeNull()

@@ -1,6 +1,7 @@
 import { type HostOperation, hostChannels, velaChannels } from '../../src/bridge/channels.ts'
 import { decodeMessage, encodeMessage } from '../../src/bridge/codec.ts'
 import { PresentationMode } from '../../src/bridge/host-bridge.ts'
+import { REPLY_TIMEOUT_MS } from '../../src/bridge/messenger.ts'
 import { AnalyticsEvent, ModuleLaunchRequest } from '../../src/bridge/records.ts'
 import { textForm } from '../../src/bridge/value-equality.ts'
 import { toPlain } from './json-values.ts'
@@ -21,10 +22,16 @@ export const failureModes: Record<FailureMode, string> = {
   hang: 'never reply',
 }
 
-export type OptInAnswer = 'as-asked' | 'grant' | 'deny'
+/** How opt-in requests are answered: as the module wished, always yes, always no, or from the panel. */
+export type OptInAnswer = 'as-asked' | 'grant' | 'deny' | 'ask'
 export type Presentation = 'fullscreen' | 'centeredModal'
 
-export type CallOutcome = 'pending' | 'answered' | 'error-reply' | 'no-answer' | 'hang' | 'bad-request'
+/**
+ * `pending` waits for an answer that will come (an opt-in held for the panel); `hang` never gets
+ * one; `abandoned` was pending when the module reloaded, so its answer can no longer be sent.
+ */
+export type CallOutcome =
+  'pending' | 'answered' | 'error-reply' | 'no-answer' | 'hang' | 'bad-request' | 'abandoned'
 
 /** One call of the module, as the log and the test API show it (never with the token). */
 export interface CallRecord {
@@ -64,6 +71,20 @@ export type LogEntry =
   | { kind: 'open'; record: OpenRecord }
   | { kind: 'note'; seq: number; time: number; text: string }
 
+/** An opt-in request held until it is answered from the panel. */
+export interface PendingOptIn {
+  /** The `seq` of its call record. */
+  seq: number
+  titleId: string
+  wanted: boolean
+  source: string
+}
+
+interface HeldOptIn extends PendingOptIn {
+  record: CallRecord
+  reply(bytes: Uint8Array): void
+}
+
 export interface QueuedOpen {
   route: string
   parameters: ReadonlyMap<string, unknown> | null
@@ -101,6 +122,13 @@ function expectText(value: unknown, what: string): string {
   return value
 }
 
+function optInArguments(args: unknown): { titleId: string; wanted: boolean; source: string } {
+  const [titleId, wanted, source] = expectList(args, 3)
+  const title = expectText(titleId, 'title id')
+  if (typeof wanted !== 'boolean') throw new BadRequest('wanted opt-in must be a bool')
+  return { titleId: title, wanted, source: expectText(source, 'source') }
+}
+
 function expectMap(value: unknown, what: string): Map<string, unknown> {
   if (!(value instanceof Map)) throw new BadRequest(`${what} must be a map`)
   return value as Map<string, unknown>
@@ -121,6 +149,7 @@ export class HostSimulator {
   private readonly _failures = new Map<HostOperation, FailureMode>()
   private _helloQueue: QueuedOpen[] = []
   private _waitingForHello: Array<() => void> = []
+  private _heldOptIns: HeldOptIn[] = []
   private _token: string | null = null
   private _optInAnswer: OptInAnswer = 'as-asked'
   private _presentation: Presentation = 'centeredModal'
@@ -192,6 +221,10 @@ export class HostSimulator {
   get optInAnswer(): OptInAnswer {
     return this._optInAnswer
   }
+  /** Opt-in requests waiting for an answer from the panel, oldest first. */
+  get pendingOptIns(): readonly PendingOptIn[] {
+    return this._heldOptIns.map(({ seq, titleId, wanted, source }) => ({ seq, titleId, wanted, source }))
+  }
   get queuedOpens(): readonly QueuedOpen[] {
     return this._helloQueue
   }
@@ -226,6 +259,15 @@ export class HostSimulator {
   setOptInAnswer(answer: OptInAnswer): void {
     this._optInAnswer = answer
     this._changed()
+  }
+
+  /** Answers a held opt-in request (by its call's `seq`), as the reader's choice would. */
+  answerOptIn(seq: number, granted: boolean): void {
+    const held = this._heldOptIns.find((request) => request.seq === seq)
+    if (!held) throw new Error(`No opt-in request ${seq} is waiting`)
+    this._heldOptIns = this._heldOptIns.filter((request) => request !== held)
+    this._zib.merge(held.titleId, new Map([['notifyOptIn', granted]]))
+    held.reply(this._finish(held.record, 'answered', encodeMessage([granted]), granted, `[${granted}]`)!)
   }
 
   setPresentation(presentation: Presentation): void {
@@ -264,6 +306,7 @@ export class HostSimulator {
   /** The module frame is being loaded again: wait for its hello before sending. */
   moduleReloading(): void {
     this._helloCount = 0
+    this._abandonHeldOptIns('the module was reloaded')
     this._note('Module frame reloading')
   }
 
@@ -343,6 +386,7 @@ export class HostSimulator {
 
   private _onHello(): void {
     this._helloCount++
+    this._abandonHeldOptIns('the module restarted')
     this._note(this._helloCount > 1 ? 'Module said hello again (restarted)' : 'Module said hello')
     const queued = this._helloQueue
     this._helloQueue = []
@@ -371,7 +415,10 @@ export class HostSimulator {
   }
 
   /** Answers one call: reply bytes, null (nobody answered) or a reply that never comes. */
-  private _onCall(operation: HostOperation, message: Uint8Array | null): Uint8Array | null | Promise<never> {
+  private _onCall(
+    operation: HostOperation,
+    message: Uint8Array | null,
+  ): Uint8Array | null | Promise<Uint8Array | null> {
     const record = this._record(hostChannels[operation], operation, message)
     let args: unknown = null
     if (message !== null) {
@@ -387,7 +434,7 @@ export class HostSimulator {
     const mode = this.failureOf(operation)
     if (mode === 'hang') {
       record.outcome = 'hang'
-      record.replyText = 'never answered (simulated)'
+      record.replyText = 'the host never replies (simulated)'
       this._changed()
       return new Promise<never>(() => {})
     }
@@ -396,6 +443,9 @@ export class HostSimulator {
       return this._errorReply(record, 'host-error', `Simulated failure of ${operation}`, 'error-reply')
     }
     try {
+      if (operation === 'requestZibNotifyOptIn' && this._optInAnswer === 'ask') {
+        return this._holdOptIn(record, optInArguments(args))
+      }
       const [value, shown] = this._handle(operation, args)
       return this._finish(record, 'answered', encodeMessage([value]), toPlain(shown), `[${textForm(shown)}]`)
     } catch (error) {
@@ -439,12 +489,9 @@ export class HostSimulator {
         return [null, null]
       }
       case 'requestZibNotifyOptIn': {
-        const [titleId, wanted, source] = expectList(args, 3)
-        const title = expectText(titleId, 'title id')
-        if (typeof wanted !== 'boolean') throw new BadRequest('wanted opt-in must be a bool')
-        expectText(source, 'source')
+        const { titleId, wanted } = optInArguments(args)
         const answer = this._optInAnswer === 'as-asked' ? wanted : this._optInAnswer === 'grant'
-        this._zib.merge(title, new Map([['notifyOptIn', answer]]))
+        this._zib.merge(titleId, new Map([['notifyOptIn', answer]]))
         return [answer, answer]
       }
       case 'requestMoreContent': {
@@ -454,6 +501,28 @@ export class HostSimulator {
         return [null, null]
       }
     }
+  }
+
+  private _holdOptIn(
+    record: CallRecord,
+    request: { titleId: string; wanted: boolean; source: string },
+  ): Promise<Uint8Array> {
+    record.replyText = `waiting for the choice in the panel (the module stops waiting after ${REPLY_TIMEOUT_MS / 1000} s)`
+    return new Promise<Uint8Array>((reply) => {
+      this._heldOptIns.push({ ...request, seq: record.seq, record, reply })
+      this._changed()
+    })
+  }
+
+  /**
+   * Their replies are never sent: a new module instance counts its call ids afresh, so a late
+   * reply could be taken for the answer to one of its own calls.
+   */
+  private _abandonHeldOptIns(reason: string): void {
+    for (const held of this._heldOptIns) {
+      this._finish(held.record, 'abandoned', null, null, `never answered: ${reason}`)
+    }
+    this._heldOptIns = []
   }
 
   private _errorReply(record: CallRecord, code: string, message: string, outcome: CallOutcome): Uint8Array {

@@ -6,6 +6,7 @@ import type {
   OpenRecord,
   OpenResult,
   OptInAnswer,
+  PendingOptIn,
   Presentation,
 } from './host-simulator.ts'
 import { fromJson, toPlain } from './json-values.ts'
@@ -36,6 +37,10 @@ export interface HostSimulatorTestApi {
   setFailure(operation: HostOperation | 'all', mode: FailureMode): void
   setToken(token: string | null): void
   setOptInAnswer(answer: OptInAnswer): void
+  /** Opt-in requests held under the answer 'ask', oldest first. */
+  readonly pendingOptIns: PendingOptIn[]
+  /** Answers the oldest held opt-in request (or the one whose call has that `seq`). */
+  answerOptIn(granted: boolean, seq?: number): void
   /** The stored state of a title, or null when there is none. */
   state(titleId: string): Record<string, unknown> | null
   setState(titleId: string, state: Record<string, unknown> | null): void
@@ -77,6 +82,14 @@ export function createTestApi(simulator: HostSimulator, reloadModule: () => void
     setFailure: (operation, mode) => simulator.setFailure(operation, mode),
     setToken: (token) => simulator.setToken(token),
     setOptInAnswer: (answer) => simulator.setOptInAnswer(answer),
+    get pendingOptIns() {
+      return [...simulator.pendingOptIns]
+    },
+    answerOptIn: (granted, seq) => {
+      const target = seq ?? simulator.pendingOptIns[0]?.seq
+      if (target === undefined) throw new Error('No opt-in request is waiting')
+      simulator.answerOptIn(target, granted)
+    },
     state: (titleId) =>
       simulator.zib.has(titleId) ? (toPlain(simulator.zib.read(titleId)) as Record<string, unknown>) : null,
     setState: (titleId, state) => simulator.replaceState(titleId, toMap(state)),

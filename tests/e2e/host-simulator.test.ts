@@ -1,6 +1,23 @@
-import { expect, test } from '@playwright/test'
+import { expect, type Page, test } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
-import { hostApi, openModule, waitForEvent } from './harness.ts'
+import { hostChannels } from '../../src/bridge/channels.ts'
+import { encodeMessage } from '../../src/bridge/codec.ts'
+import { hostApi, moduleFrame, openModule, setHostFailure, setOptInAnswer, waitForEvent } from './harness.ts'
+
+/** The module's own viewport, as it measures it. */
+function moduleViewport(page: Page) {
+  return moduleFrame(page)
+    .locator('html')
+    .evaluate(() => [window.innerWidth, window.innerHeight])
+}
+
+/** The log line of the latest call of an operation. */
+function logLineOf(page: Page, operation: string) {
+  return page
+    .getByTestId('bridge-log')
+    .locator('li.log-call', { hasText: `→ ${operation}` })
+    .first()
+}
 
 test.describe('sample list of the host page', () => {
   test('lists the demo chapters from the CDN catalog and opens one with its title and cover', async ({
@@ -47,5 +64,103 @@ test.describe('sample list of the host page', () => {
       'title/vault',
       'vault-1 locked',
     ])
+  })
+})
+
+test.describe('phone frame', () => {
+  const presets = [
+    ['small', 320, 568],
+    ['standard', 390, 844],
+    ['large', 430, 932],
+  ] as const
+
+  test('each device preset gives the module exactly its size, and rotating swaps the sides', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1100, height: 900 })
+    await openModule(page)
+    await page.getByRole('button', { name: 'Full screen' }).click()
+    // The default device, before any choice.
+    await expect.poll(() => moduleViewport(page)).toEqual([390, 844])
+    const rotate = page.getByRole('button', { name: 'Rotate' })
+    for (const [preset, width, height] of presets) {
+      await page.getByLabel('Device').selectOption(preset)
+      await expect.poll(() => moduleViewport(page), preset).toEqual([width, height])
+      await rotate.click()
+      await expect.poll(() => moduleViewport(page), `${preset} landscape`).toEqual([height, width])
+      await rotate.click()
+      await expect.poll(() => moduleViewport(page), `${preset} upright again`).toEqual([width, height])
+    }
+    // 932 px do not fit a 900 px window: the phone is drawn smaller, its layout stays the same.
+    const drawn = await page.locator('#module-frame').boundingBox()
+    expect(drawn!.height).toBeLessThan(932)
+    expect(drawn!.width / drawn!.height).toBeCloseTo(430 / 932, 2)
+    const stage = await page.getByLabel('Module stage').boundingBox()
+    expect(drawn!.y + drawn!.height).toBeLessThanOrEqual(stage!.y + stage!.height)
+  })
+
+  test('the centred modal sits inside the phone screen, and the same frame goes full screen', async ({
+    page,
+  }) => {
+    await openModule(page)
+    await page.getByLabel('Device').selectOption('small')
+    await page.getByRole('button', { name: 'Rotate' }).click()
+    // 568 × 320 less the modal's margins.
+    await expect.poll(() => moduleViewport(page)).toEqual([390, 272])
+    await page.getByRole('button', { name: 'Full screen' }).click()
+    await expect.poll(() => moduleViewport(page)).toEqual([568, 320])
+    // Still the first module: changing the presentation does not reload it.
+    expect(await hostApi(page, (api) => api.helloCount)).toBe(1)
+  })
+})
+
+test('at 1280 × 800 the token and host failure controls are in view without scrolling', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await openModule(page)
+  const controls = [
+    page.getByPlaceholder('paste a token'),
+    page.getByRole('button', { name: 'Set', exact: true }),
+    page.getByTestId('token-status'),
+    page.getByLabel('Opt-in answer'),
+    ...Object.keys(hostChannels).map((operation) => page.getByLabel(`${operation} answer`)),
+    page.getByRole('button', { name: 'Answer everything' }),
+    page.getByRole('button', { name: 'Answer nothing' }),
+  ]
+  // In view means unclipped by any scroll box too, not only inside the window.
+  for (const control of controls) await expect(control).toBeInViewport({ ratio: 1 })
+  expect(await page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0])
+})
+
+test.describe('calls waiting for the host', () => {
+  test('a call the host never answers shows as pending in the log', async ({ page }) => {
+    const frame = await openModule(page)
+    await setHostFailure(page, 'getAuthToken', 'hang')
+    await frame.getByRole('button', { name: 'Get auth token' }).click()
+    await expect(logLineOf(page, 'getAuthToken').locator('.reply')).toContainText('pending')
+  })
+
+  test('an opt-in held for the panel shows pending, then the choice made there', async ({ page }) => {
+    await openModule(page)
+    await setOptInAnswer(page, 'ask')
+    // The call as the module's bridge would post it from inside the frame.
+    const message = Array.from(encodeMessage(['demo', true, 'landing']))
+    await moduleFrame(page)
+      .locator('html')
+      .evaluate(
+        (_, [channel, bytes, hostOrigin]) =>
+          window.parent.postMessage(
+            { zuvoBridge: 1, type: 'call', id: 9001, channel, message: new Uint8Array(bytes).buffer },
+            hostOrigin,
+          ),
+        [hostChannels.requestZibNotifyOptIn, message, origins.host] as const,
+      )
+    const reply = logLineOf(page, 'requestZibNotifyOptIn').locator('.reply')
+    await expect(reply).toContainText('pending')
+    const requests = page.getByLabel('Opt-in requests')
+    await expect(requests).toContainText('demo asks to turn notifications on (landing)')
+    await requests.getByRole('button', { name: "Don't allow" }).click()
+    await expect(reply).toHaveText('← [false]')
+    await expect(requests).toHaveCount(0)
+    expect(await hostApi(page, (api) => api.state('demo'))).toEqual({ notifyOptIn: false })
   })
 })

@@ -1,0 +1,116 @@
+import { type ReactNode, useCallback, useEffect, useState } from 'react'
+import {
+  bezel,
+  type DeviceChoice,
+  devicePreset,
+  devicePresets,
+  fitScale,
+  loadDeviceChoice,
+  type Size,
+  saveDeviceChoice,
+  screenSize,
+} from './devices.ts'
+import type { Presentation } from './host-simulator.ts'
+
+/** Room left around the phone inside the stage, on each side. */
+const stageMargin = 16
+
+export function useDeviceChoice(): [DeviceChoice, (choice: DeviceChoice) => void] {
+  const [choice, setChoice] = useState(() => loadDeviceChoice(window.localStorage))
+  const choose = useCallback((next: DeviceChoice) => {
+    saveDeviceChoice(window.localStorage, next)
+    setChoice(next)
+  }, [])
+  return [choice, choose]
+}
+
+/** The size of an element's content box, followed as it changes. */
+function useContentSize(): [(element: HTMLElement | null) => void, Size | null] {
+  const [size, setSize] = useState<Size | null>(null)
+  const [element, setElement] = useState<HTMLElement | null>(null)
+  useEffect(() => {
+    if (!element) return
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return
+      const { width, height } = entry.contentRect
+      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }))
+    })
+    observer.observe(element)
+    return () => observer.disconnect()
+  }, [element])
+  return [setElement, size]
+}
+
+interface DeviceStageProps {
+  choice: DeviceChoice
+  onChoose(choice: DeviceChoice): void
+  presentation: Presentation
+  /** The module frame and whatever lies over it; laid out on the phone's screen. */
+  children: ReactNode
+}
+
+/**
+ * A phone on the stage: the screen keeps the preset's exact size, which is what the module sees
+ * as its viewport; only the drawing is shrunk (a transform) when the stage is too small for it.
+ */
+export function DeviceStage({ choice, onChoose, presentation, children }: DeviceStageProps) {
+  const preset = devicePreset(choice.presetId)
+  const screen = screenSize(preset, choice.landscape)
+  const [top, right, bottom, left] = bezel(preset, choice.landscape)
+  const phone = { width: screen.width + left + right, height: screen.height + top + bottom }
+  const [observe, space] = useContentSize()
+  const scale = space
+    ? fitScale(phone, { width: space.width - 2 * stageMargin, height: space.height - 2 * stageMargin })
+    : 1
+
+  return (
+    <section className="stage" aria-label="Module stage">
+      <div className="stage-toolbar row">
+        <label className="inline stage-label">
+          Device
+          <select
+            value={preset.id}
+            onChange={(event) => onChoose({ ...choice, presetId: event.target.value })}
+          >
+            {devicePresets.map((option) => {
+              const size = screenSize(option, choice.landscape)
+              return (
+                <option key={option.id} value={option.id}>
+                  {`${option.name} · ${size.width} × ${size.height}`}
+                </option>
+              )
+            })}
+          </select>
+        </label>
+        <button
+          type="button"
+          onClick={() => onChoose({ ...choice, landscape: !choice.landscape })}
+          title="Turn the phone between portrait and landscape"
+        >
+          Rotate
+        </button>
+        <span className="stage-readout" data-testid="device-readout">
+          {choice.landscape ? 'landscape' : 'portrait'}
+          {scale < 1 && ` · drawn at ${Math.floor(scale * 100)} %`}
+        </span>
+      </div>
+      <div className="stage-view" ref={observe}>
+        <div
+          className={`phone phone-${preset.look}`}
+          data-orientation={choice.landscape ? 'landscape' : 'portrait'}
+          style={{
+            padding: `${top}px ${right}px ${bottom}px ${left}px`,
+            transform: `translate(-50%, -50%) scale(${scale})`,
+          }}
+        >
+          <div
+            className={`screen ${presentation === 'centeredModal' ? 'screen-modal' : 'screen-fullscreen'}`}
+            style={{ width: `${screen.width}px`, height: `${screen.height}px` }}
+          >
+            {children}
+          </div>
+        </div>
+      </div>
+    </section>
+  )
+}
