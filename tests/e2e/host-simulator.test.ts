@@ -43,7 +43,7 @@ test.describe('sample list of the host page', () => {
     ])
 
     await demo.getByRole('button', { name: 'demo-2', exact: true }).click()
-    await expect(frame.getByText('Viewer: demo-2')).toBeVisible()
+    await expect(frame.getByTestId('viewer-screen')).toBeVisible()
     await waitForEvent(page, 'zib_viewer_open', { chapter_id: 'demo-2', title_id: 'demo' })
     const opens = await hostApi(page, (api) => api.opens.map((open) => [open.route, open.parametersText]))
     expect(opens.at(-1)).toEqual([

@@ -68,7 +68,7 @@ test.describe('open requests', () => {
   }) => {
     const frame = await openModule(page)
     expect(await sendOpen(page, 'viewer/abc', { titleId: 't1' })).toEqual({ kind: 'ok' })
-    await expect(frame.getByText('Viewer: abc')).toBeVisible()
+    await expect(frame.getByTestId('viewer-screen')).toBeVisible()
     await waitForEvent(page, 'zib_viewer_open')
     const [presentation] = await hostCalls(page, 'setPresentation')
     // A one-element list (12, 1) holding type 129 and the index as a 64-bit integer (4).
@@ -121,7 +121,7 @@ test.describe('open requests', () => {
   test('each open replaces the whole page; the close button asks the host to dismiss', async ({ page }) => {
     const frame = await openModule(page)
     await sendOpen(page, 'viewer/a/b')
-    await expect(frame.getByText('Viewer: a/b')).toBeVisible()
+    await expect(frame.getByTestId('viewer-screen')).toBeVisible()
     await sendOpen(page, 'Viewer/abc', { x: 1 })
     await expect(frame.getByText('Vela: Viewer/abc')).toBeVisible()
     await expect(frame.getByText('params: {x: 1}')).toBeVisible()
