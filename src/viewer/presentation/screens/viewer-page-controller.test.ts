@@ -16,7 +16,9 @@ async function start(h: Harness, count = 5) {
 }
 
 const slides = (h: Harness) =>
-  h.bridge.logged.filter(([name]) => name === 'slide_started').map(([, p]) => p.find(([k]) => k === 'scene_index')?.[1])
+  h.bridge.logged
+    .filter(([name]) => name === 'slide_started')
+    .map(([, p]) => p.find(([k]) => k === 'scene_index')?.[1])
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -52,16 +54,52 @@ describe('ViewerPageController start-up', () => {
     await start(withTitle, 3)
     withTitle.notifier.nextScene()
     expect(withTitle.bridge.logged).toEqual([
-      ['chapter_started', [['chapter_id', 'c1'], ['title_id', 't'], ['scene_count', 3]]],
-      ['slide_started', [['chapter_id', 'c1'], ['title_id', 't'], ['scene_index', 0], ['scene_count', 3]]],
-      ['slide_started', [['chapter_id', 'c1'], ['title_id', 't'], ['scene_index', 1], ['scene_count', 3]]],
+      [
+        'chapter_started',
+        [
+          ['chapter_id', 'c1'],
+          ['title_id', 't'],
+          ['scene_count', 3],
+        ],
+      ],
+      [
+        'slide_started',
+        [
+          ['chapter_id', 'c1'],
+          ['title_id', 't'],
+          ['scene_index', 0],
+          ['scene_count', 3],
+        ],
+      ],
+      [
+        'slide_started',
+        [
+          ['chapter_id', 'c1'],
+          ['title_id', 't'],
+          ['scene_index', 1],
+          ['scene_count', 3],
+        ],
+      ],
     ])
 
     const solo = pageHarness({ titleId: undefined })
     await start(solo, 3)
     expect(solo.bridge.logged).toEqual([
-      ['chapter_started', [['chapter_id', 'c1'], ['scene_count', 3]]],
-      ['slide_started', [['chapter_id', 'c1'], ['scene_index', 0], ['scene_count', 3]]],
+      [
+        'chapter_started',
+        [
+          ['chapter_id', 'c1'],
+          ['scene_count', 3],
+        ],
+      ],
+      [
+        'slide_started',
+        [
+          ['chapter_id', 'c1'],
+          ['scene_index', 0],
+          ['scene_count', 3],
+        ],
+      ],
     ])
   })
 
