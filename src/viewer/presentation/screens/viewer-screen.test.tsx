@@ -1,0 +1,178 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
+import { type ReactNode, StrictMode } from 'react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { page } from 'vitest/browser'
+import { render } from 'vitest-browser-react'
+import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
+import { HostBridgeProvider } from '../../../platform/host-bridge-context.tsx'
+import { Navigator, NavigatorKey } from '../../../platform/navigation/navigator.tsx'
+import { PageRoute } from '../../../platform/navigation/page-route.ts'
+import { type Json, manifestJson, sceneJson } from '../../data/testing/manifest-fixture.ts'
+import { createContentSources } from '../providers/content-queries.ts'
+import { ContentSourcesContext } from '../providers/content-query-hooks.ts'
+import {
+  createWebMediaController,
+  createWebPreloadService,
+  ViewerMediaServicesProvider,
+} from '../providers/media-services.tsx'
+import { createViewerProvider } from '../providers/viewer-provider.ts'
+import { ViewerScreen } from './viewer-screen.tsx'
+
+const coverUrl = '/content/media/demo/ch1/thumb.jpg'
+
+/** A viewer page over a CDN that answers from `documents`, each answer held until `release`. */
+function mountViewer(options: { manifest?: Json; strict?: boolean; held?: boolean } = {}) {
+  const bridge = new FakeHostBridge()
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => {
+    release = resolve
+    if (!options.held) resolve()
+  })
+  const manifest = options.manifest ?? manifestJson({}, [sceneJson(0), sceneJson(1), sceneJson(2)])
+  const sources = createContentSources({
+    baseUrl: 'https://cdn.test',
+    client: async (url) => {
+      await held
+      if (url.endsWith('/chapter/c1.json')) return new Response(JSON.stringify(manifest), { status: 200 })
+      return new Response('{}', { status: 404 })
+    },
+  })
+  const mediaController = createWebMediaController()
+  const preloadService = createWebPreloadService(() => sources.chapterRepository)
+  const attach = vi.spyOn(mediaController, 'attach')
+  const stopForExit = vi.spyOn(mediaController, 'stopForExit')
+  const client = new QueryClient()
+  const viewers = createViewerProvider()
+  const route = new PageRoute({
+    builder: () => (
+      <ViewerScreen chapterId="c1" chapterTitle="Chapter one" chapterCoverUrl={coverUrl} viewers={viewers} />
+    ),
+  })
+  const tree: ReactNode = (
+    <QueryClientProvider client={client}>
+      <ContentSourcesContext value={sources}>
+        <HostBridgeProvider bridge={bridge}>
+          <ViewerMediaServicesProvider services={{ mediaController, preloadService }}>
+            <div style={{ position: 'fixed', inset: 0 }}>
+              <Navigator navigatorKey={new NavigatorKey()} initialRoute={route} />
+            </div>
+          </ViewerMediaServicesProvider>
+        </HostBridgeProvider>
+      </ContentSourcesContext>
+    </QueryClientProvider>
+  )
+  return {
+    bridge,
+    attach,
+    stopForExit,
+    release: () => release(),
+    viewers,
+    dispose: () => {
+      client.clear()
+      mediaController.dispose()
+      preloadService.dispose()
+    },
+    render: () => render(options.strict === false ? tree : <StrictMode>{tree}</StrictMode>),
+  }
+}
+
+const cleanups: (() => void)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) cleanup()
+  await page.viewport(390, 844)
+})
+
+async function shown(options: Parameters<typeof mountViewer>[0] = {}) {
+  const viewer = mountViewer(options)
+  const screen = await viewer.render()
+  cleanups.push(() => {
+    screen.unmount()
+    viewer.dispose()
+  })
+  return { viewer, screen }
+}
+
+const cover = () => document.querySelector<HTMLElement>('[data-testid="viewer-cover"]')!
+
+describe('ViewerScreen', () => {
+  it('sets up, sends its events and attaches the media once under StrictMode, and stops its media when it goes', async () => {
+    const { viewer, screen } = await shown()
+    await vi.waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    await vi.waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    expect(viewer.bridge.events).toEqual(['chapter_started', 'slide_started'])
+    expect(viewer.attach).toHaveBeenCalledTimes(1)
+    expect(viewer.viewers.holders).toBe(1)
+    screen.unmount()
+    await vi.waitFor(() => expect(viewer.stopForExit).toHaveBeenCalledWith({ attachGeneration: 1 }))
+    expect(viewer.viewers.holders).toBe(0)
+  })
+
+  it('shows the cover with a veil and spinner while loading, taking touches, then fades it and lets touches through', async () => {
+    const { viewer } = await shown({ held: true })
+    await vi.waitFor(() => expect(cover()).not.toBeNull())
+    expect(cover().dataset.hidden).toBe('false')
+    expect(getComputedStyle(cover()).pointerEvents).toBe('auto')
+    expect(cover().querySelector('.zv-viewer__veil .zv-spinner')).not.toBeNull()
+    viewer.release()
+    await vi.waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    expect(getComputedStyle(cover()).pointerEvents).toBe('none')
+    await vi.waitFor(() => expect(getComputedStyle(cover()).opacity).toBe('0'))
+  })
+
+  it('shows "No scenes available" for a chapter without scenes, and drops the cover', async () => {
+    const { screen } = await shown({ manifest: manifestJson({ totalScenes: 0 }, []) })
+    await expect.element(screen.getByText('No scenes available')).toBeVisible()
+    await expect.element(screen.getByRole('button', { name: 'Go back' })).toBeVisible()
+    expect(cover().dataset.hidden).toBe('true')
+  })
+
+  it.each([
+    [320, 568],
+    [390, 844],
+    [430, 932],
+    [568, 320],
+    [844, 390],
+    [932, 430],
+  ])('lays its controls out at %i × %i: named, at least 44 px, inside the screen', async (width, height) => {
+    await page.viewport(width, height)
+    const { screen } = await shown()
+    await expect.element(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument()
+    for (const name of ['Pause', 'Sound off', 'Back']) {
+      const box = screen.getByRole('button', { name }).element().getBoundingClientRect()
+      expect(box.width, name).toBeGreaterThanOrEqual(44)
+      expect(box.height, name).toBeGreaterThanOrEqual(44)
+      expect(box.left, name).toBeGreaterThanOrEqual(0)
+      expect(box.top, name).toBeGreaterThanOrEqual(0)
+      expect(box.right, name).toBeLessThanOrEqual(width)
+      expect(box.bottom, name).toBeLessThanOrEqual(height)
+    }
+    const counter = document.querySelector('.zv-story-overlay__counter')!.getBoundingClientRect()
+    expect(counter.right).toBeLessThanOrEqual(width)
+    expect(counter.bottom).toBeLessThanOrEqual(height)
+  })
+
+  it('turns the buttons into state changes with their names following', async () => {
+    const { viewer, screen } = await shown()
+    await vi.waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    await screen.getByRole('button', { name: 'Sound off' }).click()
+    await expect.element(screen.getByRole('button', { name: 'Sound on' })).toBeInTheDocument()
+    await screen.getByRole('button', { name: 'Pause' }).click()
+    await expect.element(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument()
+    expect(viewer.bridge.events.filter((e) => e === 'sound_toggled' || e === 'play_pause')).toEqual([
+      'sound_toggled',
+      'play_pause',
+    ])
+  })
+
+  it('hides its chrome after a quiet while and then lets a tap reach the gesture layer; the progress band stays', async () => {
+    const { screen } = await shown()
+    const chrome = () => document.querySelector<HTMLElement>('[data-testid="viewer-chrome"]')
+    await vi.waitFor(() => expect(chrome()?.dataset.visible).toBe('false'), { timeout: 10_000 })
+    const play = screen.getByRole('button', { name: 'Pause' }).element().getBoundingClientRect()
+    const hit = document.elementFromPoint(play.left + play.width / 2, play.top + play.height / 2)
+    expect(hit?.classList.contains('viewer-gesture-layer')).toBe(true)
+    const band = document.querySelector('.zv-progress-band')!
+    expect(getComputedStyle(band).opacity).toBe('1')
+    expect(band.getBoundingClientRect().height).toBeGreaterThan(0)
+  })
+})
