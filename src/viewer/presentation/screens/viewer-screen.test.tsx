@@ -21,7 +21,7 @@ import { ViewerScreen } from './viewer-screen.tsx'
 const coverUrl = '/content/media/demo/ch1/thumb.jpg'
 
 /** A viewer page over a CDN that answers from `documents`, each answer held until `release`. */
-function mountViewer(options: { manifest?: Json; strict?: boolean; held?: boolean } = {}) {
+function mountViewer(options: { manifest?: Json; strict?: boolean; held?: boolean; titleId?: string } = {}) {
   const bridge = new FakeHostBridge()
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => {
@@ -45,7 +45,13 @@ function mountViewer(options: { manifest?: Json; strict?: boolean; held?: boolea
   const viewers = createViewerProvider()
   const route = new PageRoute({
     builder: () => (
-      <ViewerScreen chapterId="c1" chapterTitle="Chapter one" chapterCoverUrl={coverUrl} viewers={viewers} />
+      <ViewerScreen
+        chapterId="c1"
+        chapterTitle="Chapter one"
+        chapterCoverUrl={coverUrl}
+        titleId={options.titleId}
+        viewers={viewers}
+      />
     ),
   })
   const tree: ReactNode = (
@@ -174,5 +180,20 @@ describe('ViewerScreen', () => {
     const band = document.querySelector('.zv-progress-band')!
     expect(getComputedStyle(band).opacity).toBe('1')
     expect(band.getBoundingClientRect().height).toBeGreaterThan(0)
+  })
+
+  it('brings the end-of-chapter sheet up over the chapter, outside the layer that moves, and pauses', async () => {
+    const { viewer, screen } = await shown({ titleId: 't' })
+    await vi.waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    const notifier = viewer.viewers.current()
+    notifier.nextScene()
+    notifier.nextScene()
+    notifier.nextScene()
+    const sheet = screen.getByRole('dialog')
+    await expect.element(sheet).toBeVisible()
+    expect(sheet.element().closest('.zv-viewer__chapter')).toBeNull()
+    expect(sheet.element().closest('[data-testid="viewer-screen"]')).not.toBeNull()
+    expect(notifier.state.isPaused).toBe(true)
+    expect(viewer.bridge.callsOf('writeZibState').length).toBeGreaterThan(0)
   })
 })
