@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
 import { ManualFrameTicker } from '../../../platform/animation/testing/manual-ticker.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
+import { FakeVideoPlayer } from '../../domain/media/testing/fake-players.ts'
 import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { mediaHarness, settle, videos } from '../media/testing/media-controller-harness.ts'
 import type { ViewerMediaController } from '../media/viewer-media-controller.ts'
 import { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import { fakeableTimers } from './testing/viewer-page-fixtures.ts'
-import { ViewerBodyController } from './viewer-body-controller.ts'
+import { type PreloadedVideo, ViewerBodyController } from './viewer-body-controller.ts'
 
 type MediaPort = Pick<ViewerMediaController, 'attach' | 'reconcile' | 'stopForExit'>
 
@@ -17,8 +18,10 @@ function recordingMedia() {
   let onError: ((message: string) => void) | undefined
   let onReady: ((epoch: number) => void) | undefined
   let generation = 0
+  const attached: Parameters<MediaPort['attach']>[0][] = []
   const port: MediaPort = {
     attach(options) {
+      attached.push(options)
       onError = options.onError
       onReady = options.onReady
       calls.push('attach')
@@ -34,13 +37,19 @@ function recordingMedia() {
   return {
     port,
     calls,
+    attached,
     fail: (message: string) => onError?.(message),
     ready: (epoch: number) => onReady?.(epoch),
   }
 }
 
 function body(
-  options: { scenes?: readonly SceneEntity[]; media?: MediaPort; notifier?: ViewerNotifier } = {},
+  options: {
+    scenes?: readonly SceneEntity[]
+    media?: MediaPort
+    notifier?: ViewerNotifier
+    preloaded?: () => PreloadedVideo | undefined
+  } = {},
 ) {
   const scenes = options.scenes ?? [testScene(1000), testScene(1000), testScene(1000)]
   const notifier = options.notifier ?? new ViewerNotifier(fakeableTimers)
@@ -58,6 +67,7 @@ function body(
     bridge,
     haptics: { mediumImpact: () => haptics++ },
     onVideoError: () => videoErrors++,
+    preloaded: options.preloaded,
     timers: fakeableTimers,
     ticker,
   })
@@ -91,6 +101,27 @@ describe('ViewerBodyController set-up', () => {
     b.controller.start()
     b.notifier.initialize(1, b.scenes, 3)
     expect(b.media.calls).toEqual(['attach', 'reconcile(0)', 'reconcile(1)'])
+  })
+
+  it('asks for the warm player when it attaches, not before, and lends it to the engine', () => {
+    const warm = new FakeVideoPlayer('v0.mp4')
+    const initFuture = Promise.resolve()
+    let asked = 0
+    const b = body({
+      preloaded: () => {
+        asked++
+        return { controller: warm, videoUrl: 'v0.mp4', initFuture }
+      },
+    })
+    expect(asked).toBe(0)
+    b.controller.start()
+    expect(asked).toBe(1)
+    expect(b.media.attached[0]).toMatchObject({
+      preloadedController: warm,
+      preloadedVideoUrl: 'v0.mp4',
+      preloadedInitFuture: initFuture,
+      isSoundOn: true,
+    })
   })
 
   it('passes on readiness again after the state was initialised at the same epoch', () => {

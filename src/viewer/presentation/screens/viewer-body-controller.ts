@@ -28,7 +28,8 @@ export interface ViewerBodyDeps {
   readonly mediaController: Pick<ViewerMediaController, 'attach' | 'reconcile' | 'stopForExit'>
   readonly bridge: Pick<HostBridge, 'log'>
   readonly haptics: Pick<Haptics, 'mediumImpact'>
-  readonly preloaded?: PreloadedVideo | undefined
+  /** Asked once, when the body attaches: the page takes the preload entry only for a body that mounted. */
+  readonly preloaded?: (() => PreloadedVideo | undefined) | undefined
   /** The page drops its cover when the media engine gives up. */
   readonly onVideoError: () => void
   readonly timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>
@@ -86,7 +87,8 @@ export class ViewerBodyController {
   start(): void {
     if (this._started || this._disposed) return
     this._started = true
-    const { notifier, mediaController, scenes, backgroundSounds, preloaded } = this._deps
+    const { notifier, mediaController, scenes, backgroundSounds } = this._deps
+    const preloaded = this._deps.preloaded?.()
     // Paused chrome stays on screen, also when the state arrives paused from the chapter before.
     this.chrome.setPaused(notifier.state.isPaused)
     this._pausedSubscription = notifier.watch(viewerSlices.isPaused, (paused) =>

@@ -35,7 +35,8 @@ export interface ViewerBodyProps extends VerticalDragHandlers {
   readonly chapterId: string
   readonly chapterTitle: string
   readonly fit: VideoFit
-  readonly preloaded?: PreloadedVideo | undefined
+  /** The first-scene player lent by the preload service, asked for when the body attaches. */
+  readonly preloaded?: (() => PreloadedVideo | undefined) | undefined
   readonly onVideoError: () => void
   readonly onExit: () => void
   readonly onOpenChapterPicker?: (() => void) | undefined

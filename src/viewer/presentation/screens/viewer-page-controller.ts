@@ -11,6 +11,7 @@ import { globalTimers, type Timers } from '../../domain/timers.ts'
 import type { ViewerMediaController } from '../media/viewer-media-controller.ts'
 import type { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import { viewerSlices } from '../providers/viewer-state.ts'
+import type { PreloadedVideo } from './viewer-body-controller.ts'
 import {
   decideEndOfChapter,
   type EndOfChapterDecision,
@@ -152,13 +153,14 @@ export class ViewerPageController {
   }
 
   /**
-   * The preload entry handed to the body. Taken once per page and given back on exit or disposal,
-   * so the body's set-up sees the same warm player however often the page is drawn.
+   * The warm first-scene player for the body, from the preload entry. The entry is taken once per
+   * page, when the body attaches, and given back on exit or disposal.
    */
-  preloadEntry(): PreloadEntry | undefined {
+  preloadedVideo = (): PreloadedVideo | undefined => {
     if (this._preloadEntry === null)
       this._preloadEntry = this._deps.preloadService.acquire(this._deps.route.chapterId)
-    return this._preloadEntry
+    const entry = this._preloadEntry
+    return entry && { controller: entry.controller, videoUrl: entry.videoUrl, initFuture: entry.initFuture }
   }
 
   /** The body goes before the page gives back the preloaded player it plays. */

@@ -108,7 +108,6 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   if (manifest.isError) {
     content = <ViewerErrorView message={manifest.error?.message ?? ''} onExit={page.exitViewer} />
   } else if (manifest.data && manifest.data.scenes.length > 0) {
-    const entry = page.preloadEntry()
     content = (
       <ViewerBody
         scenes={manifest.data.scenes}
@@ -117,9 +116,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
         chapterId={route.chapterId}
         chapterTitle={route.chapterTitle}
         fit={fit}
-        preloaded={
-          entry && { controller: entry.controller, videoUrl: entry.videoUrl, initFuture: entry.initFuture }
-        }
+        preloaded={page.preloadedVideo}
         onVideoError={page.onVideoError}
         onExit={page.exitViewer}
         onController={page.registerBody}
