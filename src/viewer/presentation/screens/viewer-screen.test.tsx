@@ -196,4 +196,26 @@ describe('ViewerScreen', () => {
     expect(notifier.state.isPaused).toBe(true)
     expect(viewer.bridge.callsOf('writeZibState').length).toBeGreaterThan(0)
   })
+
+  it('pauses when the host app goes to the background, writing the position, and plays on when it comes back', async () => {
+    const { viewer } = await shown({ titleId: 't' })
+    await vi.waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    const notifier = viewer.viewers.current()
+    notifier.nextScene()
+    let state: DocumentVisibilityState = 'hidden'
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
+    cleanups.push(() => visibility.mockRestore())
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(notifier.state.isPaused).toBe(true)
+    const lastWritten = () => {
+      const partial = viewer.bridge.callsOf('writeZibState').at(-1)?.partialState
+      return partial instanceof Map
+        ? partial.get('lastSceneIndex')
+        : (partial as Record<string, unknown> | undefined)?.lastSceneIndex
+    }
+    await vi.waitFor(() => expect(lastWritten()).toBe(1))
+    state = 'visible'
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(notifier.state.isPaused).toBe(false)
+  })
 })
