@@ -7,6 +7,7 @@ import * as React from 'react'
 import { afterAll, beforeAll, it } from 'vitest'
 import { commands } from 'vitest/browser'
 import type { HtmlVideoPlayer } from '../../src/platform/media/index.ts'
+import { micros } from '../../src/viewer/domain/time.ts'
 import { viewerProvider } from '../../src/viewer/presentation/providers/viewer-provider.ts'
 import {
   demo1,
@@ -271,6 +272,8 @@ it('viewer: open to the first video frame, cold and preloaded', { timeout: 300_0
 
 interface TickSample {
   index: number
+  /** Where in the scene the tick started. */
+  offsetMs: number
   sceneChange: boolean
   /** `_tick` itself: the store update and its synchronous listeners. */
   storeMs: number
@@ -316,9 +319,10 @@ it('viewer: script time of one clock tick on scenes with chat bubbles', { timeou
         const end = performance.now()
         samples.push({
           index: before.currentIndex,
+          offsetMs: micros.toMs(before.currentProgress),
           sceneChange: after.currentIndex !== before.currentIndex,
-          storeMs: stored - start,
-          totalMs: end - start,
+          storeMs: round(stored - start, 3),
+          totalMs: round(end - start, 3),
           bubbles: chatRows(),
           rendered: fills() !== fillBefore,
         })
@@ -357,6 +361,7 @@ it('viewer: script time of one clock tick on scenes with chat bubbles', { timeou
       samples.filter((s) => s.sceneChange),
     ),
   ]
+  const slowest = [...steady].sort((a, b) => b.totalMs - a.totalMs).slice(0, 3)
   const renderedShare = steady.filter((s) => s.rendered).length / Math.max(1, steady.length)
   const fmt = (n: number) => n.toFixed(3).padStart(8)
   console.log(
@@ -370,6 +375,7 @@ it('viewer: script time of one clock tick on scenes with chat bubbles', { timeou
       `viewer: measured from the clock's call into the store to the end of the microtasks it queued (React's synchronous render, commit` +
         ` and effects of a store update); style, layout and paint come later in the frame and are not counted. The progress fill` +
         ` changed inside that window on ${(renderedShare * 100).toFixed(0)}% of the ticks; ticks that moved nothing (paused, waiting for media) are left out`,
+      `viewer: slowest ticks: ${slowest.map((t) => `${t.totalMs.toFixed(1)} ms at scene ${t.index + 1} ${t.offsetMs} ms with ${t.bubbles} bubble(s)`).join('; ')}`,
     ].join('\n'),
   )
   report.tick = {
@@ -377,6 +383,7 @@ it('viewer: script time of one clock tick on scenes with chat bubbles', { timeou
     scenes: chatScenes,
     renderedShare: round(renderedShare, 3),
     rows,
+    slowest,
   }
   await save()
 })
