@@ -1,0 +1,133 @@
+// The module as a host drives it, for the viewer benchmarks: the root with its own services over a
+// fake host, opened on the sample titles of the local CDN (`bench/viewer/with-cdn.ts` starts it).
+import { createRoot } from 'react-dom/client'
+import { ModuleServices } from '../../src/app/services.tsx'
+import { ZuvoModuleApp } from '../../src/app/zuvo-module-app.tsx'
+import { FakeHostBridge } from '../../src/bridge/testing/fake-host-bridge.ts'
+import { readBuildSettings } from '../../src/config.ts'
+import { viewerProvider } from '../../src/viewer/presentation/providers/viewer-provider.ts'
+
+export const cdn = readBuildSettings().contentCdnBaseUrl
+
+export interface SampleChapter {
+  readonly chapterId: string
+  readonly titleId: string
+  readonly chapterTitle: string
+  /** The catalog's thumb, which the host passes as the cover. */
+  readonly coverPath: string
+}
+
+/** Mostly video; its first scene is a 3 s clip. */
+export const demo2: SampleChapter = {
+  chapterId: 'demo-2',
+  titleId: 'demo',
+  chapterTitle: 'Tunnels',
+  coverPath: '/media/demo/ch2/thumb.jpg',
+}
+
+/** Stills, clips, voice, background sound; its first two scenes are stills with chat bubbles. */
+export const demo1: SampleChapter = {
+  chapterId: 'demo-1',
+  titleId: 'demo',
+  chapterTitle: 'The Blackout',
+  coverPath: '/media/demo/ch1/thumb.jpg',
+}
+
+let runToken = ''
+const mediaUrl = /("https?:\/\/[^"]*\/media\/[^"?#]*)"/g
+
+/**
+ * Gives every media URL of the chapter documents `?run=<token>` until the next call, so a run finds
+ * nothing of an earlier one in the HTTP cache nor in Chromium's media cache, which outlives the
+ * elements. The documents themselves are always revalidated by the content layer.
+ */
+export function setRunToken(token: string): void {
+  runToken = token
+}
+
+export function withRunToken(url: string): string {
+  return runToken === '' ? url : `${url}?run=${runToken}`
+}
+
+/** Installs the rewrite on `fetch`; returns the undo. */
+export function installMediaUrlRewrite(): () => void {
+  const original = globalThis.fetch
+  globalThis.fetch = async (input, init) => {
+    const response = await original(input, init)
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    if (runToken === '' || response.status !== 200 || !url.startsWith(`${cdn}/chapter/`)) return response
+    const text = await response.text()
+    return new Response(text.replace(mediaUrl, `$1?run=${runToken}"`), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    })
+  }
+  return () => {
+    globalThis.fetch = original
+  }
+}
+
+export interface MountedModule {
+  readonly bridge: FakeHostBridge
+  readonly services: ModuleServices
+  /** Sends the host's `open` for the chapter's viewer; returns the `performance.now()` just before. */
+  openViewer(chapter: SampleChapter): number
+  /** Unmounts the root, disposes its services and waits until the shared viewer state is gone. */
+  dispose(): Promise<void>
+}
+
+/** Resolves once `condition` holds, checked every frame; `boundMs` only ends a broken run. */
+export async function until(condition: () => boolean, what: string, boundMs = 20_000): Promise<void> {
+  const start = performance.now()
+  while (!condition()) {
+    if (performance.now() - start > boundMs) throw new Error(`${what}: not reached in ${boundMs} ms`)
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+  }
+}
+
+export async function mountModule(): Promise<MountedModule> {
+  // A page left from an earlier run would hand its viewer state over to the next one.
+  await until(() => viewerProvider.peek() === null, 'the previous viewer state disposed')
+  const host = document.createElement('div')
+  document.body.append(host)
+  const bridge = new FakeHostBridge()
+  const services = new ModuleServices()
+  const root = createRoot(host)
+  root.render(<ZuvoModuleApp bridge={bridge} services={services} />)
+  await until(() => bridge.onOpen !== null, 'the router registered')
+  return {
+    bridge,
+    services,
+    openViewer(chapter) {
+      const parameters = new Map<string, unknown>([
+        ['titleId', chapter.titleId],
+        ['chapterTitle', chapter.chapterTitle],
+        ['chapterCoverUrl', withRunToken(`${cdn}${chapter.coverPath}`)],
+      ])
+      const at = performance.now()
+      bridge.onOpen!(`viewer/${chapter.chapterId}`, parameters)
+      return at
+    },
+    async dispose() {
+      root.unmount()
+      services.dispose()
+      host.remove()
+      await until(() => viewerProvider.peek() === null, 'the viewer state disposed')
+    },
+  }
+}
+
+/** Nearest rank: the smallest value with at least `p` of the values at or below it. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)]!
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+export const round = (n: number, digits = 1): number => Number(n.toFixed(digits))
