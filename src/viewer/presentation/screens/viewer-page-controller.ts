@@ -107,6 +107,8 @@ export class ViewerPageController {
     this._deps = deps
     this._timers = deps.timers ?? globalTimers
     this._wallClock = deps.wallClock ?? (() => new Date())
+    // Read before the first paint, so a warm chapter never flashes the loading veil.
+    this._preloadFullyReady = deps.preloadService.isFullyReady(deps.route.chapterId)
   }
 
   get view(): ViewerPageView {
@@ -146,7 +148,6 @@ export class ViewerPageController {
     this._mounted = true
     this._mountedAt = this._timers.now()
     this._deps.systemUi.enterViewerMode()
-    this._preloadFullyReady = this._deps.preloadService.isFullyReady(this._deps.route.chapterId)
     this._latchSubscription = this._deps.notifier.watch(viewerSlices.hasStarted, (started) => {
       if (started) this._onFirstStep()
     })

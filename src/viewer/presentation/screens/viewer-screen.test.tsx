@@ -5,6 +5,7 @@ import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
 import { HostBridgeProvider } from '../../../platform/host-bridge-context.tsx'
+import { clip } from '../../../platform/media/testing/media-test-helpers.ts'
 import { Navigator, NavigatorKey } from '../../../platform/navigation/navigator.tsx'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { type Json, manifestJson, sceneJson } from '../../data/testing/manifest-fixture.ts'
@@ -70,6 +71,7 @@ function mountViewer(options: { manifest?: Json; strict?: boolean; held?: boolea
   return {
     bridge,
     attach,
+    preloadService,
     stopForExit,
     release: () => release(),
     viewers,
@@ -217,5 +219,25 @@ describe('ViewerScreen', () => {
     state = 'visible'
     document.dispatchEvent(new Event('visibilitychange'))
     expect(notifier.state.isPaused).toBe(false)
+  })
+
+  it('plays a preloaded chapter from its warm player: no veil, held paused under the cover, then playing', async () => {
+    const videoScene = sceneJson(0, { sourceType: 'video', sourceUrl: new URL(clip.url, location.href).href })
+    const viewer = mountViewer({ manifest: manifestJson({}, [videoScene, sceneJson(1)]) })
+    cleanups.push(() => viewer.dispose())
+    viewer.preloadService.preload('c1')
+    await vi.waitFor(() => expect(viewer.preloadService.isFullyReady('c1')).toBe(true), { timeout: 15_000 })
+    // Taking the entry twice is what the page does too; it gives it back when it goes.
+    const warm = viewer.preloadService.acquire('c1')?.controller
+    const screen = await viewer.render()
+    cleanups.unshift(() => screen.unmount())
+    expect(cover().querySelector('.zv-viewer__veil')).toBeNull()
+    await vi.waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    const notifier = viewer.viewers.current()
+    expect(notifier.state.isPaused).toBe(true)
+    expect(viewer.attach.mock.calls[0]?.[0].preloadedController).toBe(warm)
+    await vi.waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    await vi.waitFor(() => expect(notifier.state.isPaused).toBe(false))
+    await vi.waitFor(() => expect(notifier.state.currentProgress).toBeGreaterThan(0))
   })
 })
