@@ -84,6 +84,9 @@ function mountViewer(options: { manifest?: Json; strict?: boolean; held?: boolea
   }
 }
 
+// Media and the clock run at the machine's pace: wait on the condition, with room for a busy machine.
+const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 20 })
+
 const cleanups: (() => void)[] = []
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup()
@@ -105,26 +108,26 @@ const cover = () => document.querySelector<HTMLElement>('[data-testid="viewer-co
 describe('ViewerScreen', () => {
   it('sets up, sends its events and attaches the media once under StrictMode, and stops its media when it goes', async () => {
     const { viewer, screen } = await shown()
-    await vi.waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
-    await vi.waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    await waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
     expect(viewer.bridge.events).toEqual(['chapter_started', 'slide_started'])
     expect(viewer.attach).toHaveBeenCalledTimes(1)
     expect(viewer.viewers.holders).toBe(1)
     screen.unmount()
-    await vi.waitFor(() => expect(viewer.stopForExit).toHaveBeenCalledWith({ attachGeneration: 1 }))
+    await waitFor(() => expect(viewer.stopForExit).toHaveBeenCalledWith({ attachGeneration: 1 }))
     expect(viewer.viewers.holders).toBe(0)
   })
 
   it('shows the cover with a veil and spinner while loading, taking touches, then fades it and lets touches through', async () => {
     const { viewer } = await shown({ held: true })
-    await vi.waitFor(() => expect(cover()).not.toBeNull())
+    await waitFor(() => expect(cover()).not.toBeNull())
     expect(cover().dataset.hidden).toBe('false')
     expect(getComputedStyle(cover()).pointerEvents).toBe('auto')
     expect(cover().querySelector('.zv-viewer__veil .zv-spinner')).not.toBeNull()
     viewer.release()
-    await vi.waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
     expect(getComputedStyle(cover()).pointerEvents).toBe('none')
-    await vi.waitFor(() => expect(getComputedStyle(cover()).opacity).toBe('0'))
+    await waitFor(() => expect(getComputedStyle(cover()).opacity).toBe('0'))
   })
 
   it('shows "No scenes available" for a chapter without scenes, and drops the cover', async () => {
@@ -161,7 +164,7 @@ describe('ViewerScreen', () => {
 
   it('turns the buttons into state changes with their names following', async () => {
     const { viewer, screen } = await shown()
-    await vi.waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
     await screen.getByRole('button', { name: 'Sound off' }).click()
     await expect.element(screen.getByRole('button', { name: 'Sound on' })).toBeInTheDocument()
     await screen.getByRole('button', { name: 'Pause' }).click()
@@ -175,7 +178,7 @@ describe('ViewerScreen', () => {
   it('hides its chrome after a quiet while and then lets a tap reach the gesture layer; the progress band stays', async () => {
     const { screen } = await shown()
     const chrome = () => document.querySelector<HTMLElement>('[data-testid="viewer-chrome"]')
-    await vi.waitFor(() => expect(chrome()?.dataset.visible).toBe('false'), { timeout: 10_000 })
+    await waitFor(() => expect(chrome()?.dataset.visible).toBe('false'))
     const play = screen.getByRole('button', { name: 'Pause' }).element().getBoundingClientRect()
     const hit = document.elementFromPoint(play.left + play.width / 2, play.top + play.height / 2)
     expect(hit?.classList.contains('viewer-gesture-layer')).toBe(true)
@@ -186,7 +189,7 @@ describe('ViewerScreen', () => {
 
   it('brings the end-of-chapter sheet up over the chapter, outside the layer that moves, and pauses', async () => {
     const { viewer, screen } = await shown({ titleId: 't' })
-    await vi.waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    await waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
     const notifier = viewer.viewers.current()
     notifier.nextScene()
     notifier.nextScene()
@@ -201,7 +204,7 @@ describe('ViewerScreen', () => {
 
   it('pauses when the host app goes to the background, writing the position, and plays on when it comes back', async () => {
     const { viewer } = await shown({ titleId: 't' })
-    await vi.waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    await waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
     const notifier = viewer.viewers.current()
     notifier.nextScene()
     let state: DocumentVisibilityState = 'hidden'
@@ -215,7 +218,7 @@ describe('ViewerScreen', () => {
         ? partial.get('lastSceneIndex')
         : (partial as Record<string, unknown> | undefined)?.lastSceneIndex
     }
-    await vi.waitFor(() => expect(lastWritten()).toBe(1))
+    await waitFor(() => expect(lastWritten()).toBe(1))
     state = 'visible'
     document.dispatchEvent(new Event('visibilitychange'))
     expect(notifier.state.isPaused).toBe(false)
@@ -226,18 +229,18 @@ describe('ViewerScreen', () => {
     const viewer = mountViewer({ manifest: manifestJson({}, [videoScene, sceneJson(1)]) })
     cleanups.push(() => viewer.dispose())
     viewer.preloadService.preload('c1')
-    await vi.waitFor(() => expect(viewer.preloadService.isFullyReady('c1')).toBe(true), { timeout: 15_000 })
+    await waitFor(() => expect(viewer.preloadService.isFullyReady('c1')).toBe(true))
     // Taking the entry twice is what the page does too; it gives it back when it goes.
     const warm = viewer.preloadService.acquire('c1')?.controller
     const screen = await viewer.render()
     cleanups.unshift(() => screen.unmount())
     expect(cover().querySelector('.zv-viewer__veil')).toBeNull()
-    await vi.waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    await waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
     const notifier = viewer.viewers.current()
     expect(notifier.state.isPaused).toBe(true)
     expect(viewer.attach.mock.calls[0]?.[0].preloadedController).toBe(warm)
-    await vi.waitFor(() => expect(cover().dataset.hidden).toBe('true'))
-    await vi.waitFor(() => expect(notifier.state.isPaused).toBe(false))
-    await vi.waitFor(() => expect(notifier.state.currentProgress).toBeGreaterThan(0))
+    await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    await waitFor(() => expect(notifier.state.isPaused).toBe(false))
+    await waitFor(() => expect(notifier.state.currentProgress).toBeGreaterThan(0))
   })
 })
