@@ -1,3 +1,5 @@
+import { ListenerSet } from '../../viewer/domain/listener-set.ts'
+
 /** Where frames come from: `requestAnimationFrame` in the browser, a scripted one in tests. */
 export interface FrameTicker {
   /** Calls back once at the next frame with the frame's time in ms. */
@@ -51,8 +53,8 @@ export class AnimationController {
     startedAt: number
   } | null = null
   private _disposed = false
-  private readonly _listeners = new Set<() => void>()
-  private readonly _statusListeners = new Set<(status: AnimationStatus) => void>()
+  private readonly _listeners = new ListenerSet()
+  private readonly _statusListeners = new ListenerSet<[AnimationStatus]>()
 
   constructor(options: AnimationControllerOptions) {
     this.duration = options.duration
@@ -83,22 +85,11 @@ export class AnimationController {
 
   readonly getSnapshot = (): number => this._value
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    if (this._disposed) return () => {}
-    const entry = () => listener()
-    this._listeners.add(entry)
-    return () => {
-      this._listeners.delete(entry)
-    }
-  }
+  readonly subscribe = (listener: () => void): (() => void) =>
+    this._disposed ? () => {} : this._listeners.add(listener)
 
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    if (this._disposed) return () => {}
-    const entry = (status: AnimationStatus) => listener(status)
-    this._statusListeners.add(entry)
-    return () => {
-      this._statusListeners.delete(entry)
-    }
+    return this._disposed ? () => {} : this._statusListeners.add(listener)
   }
 
   forward(options: { from?: number } = {}): void {
@@ -176,13 +167,13 @@ export class AnimationController {
   private _setValue(value: number): void {
     if (value === this._value) return
     this._value = value
-    for (const listener of [...this._listeners]) listener()
+    this._listeners.notify()
   }
 
   private _setStatus(status: AnimationStatus): void {
     if (status === this._status) return
     this._status = status
-    for (const listener of [...this._statusListeners]) listener(status)
+    this._statusListeners.notify(status)
   }
 }
 

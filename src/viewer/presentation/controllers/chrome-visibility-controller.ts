@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../domain/listener-set.ts'
 import { type Micros, micros } from '../../domain/time.ts'
 import { globalTimers, type Timers } from '../../domain/timers.ts'
 
@@ -15,7 +16,7 @@ export class ChromeVisibilityController {
   private _paused = false
   private _hideTimer: unknown = null
   private _disposed = false
-  private readonly _listeners = new Set<() => void>()
+  private readonly _listeners = new ListenerSet()
 
   constructor(private readonly timers: HideTimers = globalTimers) {
     // Freshly opened chrome hides on its own, without any touch.
@@ -29,15 +30,8 @@ export class ChromeVisibilityController {
 
   readonly getSnapshot = (): boolean => this.visible
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    if (this._disposed) return () => {}
-    // A wrapper per subscription, so the same function subscribed twice unsubscribes one at a time.
-    const entry = () => listener()
-    this._listeners.add(entry)
-    return () => {
-      this._listeners.delete(entry)
-    }
-  }
+  readonly subscribe = (listener: () => void): (() => void) =>
+    this._disposed ? () => {} : this._listeners.add(listener)
 
   /** Show, and hide again after `hideDelay` of quiet. */
   notifyInteraction(): void {
@@ -112,6 +106,6 @@ export class ChromeVisibilityController {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener()
+    this._listeners.notify()
   }
 }

@@ -3,6 +3,7 @@ import { AnimationController, type FrameTicker } from '../../../platform/animati
 import type { Haptics } from '../../../platform/haptics.ts'
 import type { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
+import { ListenerSet } from '../../domain/listener-set.ts'
 import type { VideoPlayer } from '../../domain/media/video-player.ts'
 import type { Timers } from '../../domain/timers.ts'
 import { ChromeVisibilityController } from '../controllers/chrome-visibility-controller.ts'
@@ -53,7 +54,7 @@ export class ViewerBodyController {
   private _lastReadyEpoch: number | null = null
   private _pausedSubscription: (() => void) | null = null
   private _targetSubscription: (() => void) | null = null
-  private readonly _errorListeners = new Set<() => void>()
+  private readonly _errorListeners = new ListenerSet()
 
   constructor(deps: ViewerBodyDeps) {
     this._deps = deps
@@ -75,13 +76,7 @@ export class ViewerBodyController {
 
   readonly getErrorText = (): string | null => this._errorText
 
-  readonly subscribeError = (listener: () => void): (() => void) => {
-    const entry = () => listener()
-    this._errorListeners.add(entry)
-    return () => {
-      this._errorListeners.delete(entry)
-    }
-  }
+  readonly subscribeError = (listener: () => void): (() => void) => this._errorListeners.add(listener)
 
   /** Set-up when the body mounts: follows the paused flag, attaches the media engine once. */
   start(): void {
@@ -127,38 +122,32 @@ export class ViewerBodyController {
   private _onMediaError(message: string): void {
     if (this._disposed || this._errorText !== null) return
     this._errorText = message
-    for (const listener of [...this._errorListeners]) listener()
+    this._errorListeners.notify()
     this._deps.onVideoError()
   }
 
   /** The play/pause button. A tap before the first scene has moved is ignored. */
   handleTogglePlay = (): void => {
-    const { notifier, bridge, chapterId } = this._deps
+    const { notifier } = this._deps
     const { currentProgress, isPaused } = notifier.state
     if (currentProgress === 0 && !isPaused) return
     notifier.togglePause()
-    void bridge.log(
-      'play_pause',
-      new Map<string, unknown>([
-        ['chapter_id', chapterId],
-        ['paused', !isPaused],
-      ]),
-    )
+    this._log('play_pause', 'paused', !isPaused)
   }
 
   handleToggleSound = (): void => {
-    const { notifier, bridge, chapterId, haptics } = this._deps
+    const { notifier, haptics } = this._deps
     haptics.mediumImpact()
     const wasOn = notifier.state.isSoundOn
     notifier.toggleSound()
     this.chrome.notifyInteraction()
-    void bridge.log(
-      'sound_toggled',
-      new Map<string, unknown>([
-        ['chapter_id', chapterId],
-        ['sound_on', !wasOn],
-      ]),
-    )
+    this._log('sound_toggled', 'sound_on', !wasOn)
+  }
+
+  private _log(name: string, key: string, value: unknown): void {
+    const event = new Map<string, unknown>([['chapter_id', this._deps.chapterId]])
+    event.set(key, value)
+    void this._deps.bridge.log(name, event)
   }
 
   handleScrubChargeStart = (): void => {

@@ -2,6 +2,7 @@ import { type HostBridge, PresentationMode } from '../../../bridge/host-bridge.t
 import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
 import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
+import { ListenerSet } from '../../domain/listener-set.ts'
 import type { PreloadEntry, ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
 import {
   resolveResumeIndex,
@@ -80,7 +81,7 @@ export class ViewerPageController {
   private readonly _timers: Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>
   private readonly _wallClock: () => Date
   private _view: ViewerPageView = { firstFrameShown: false, endOfChapter: null }
-  private readonly _listeners = new Set<() => void>()
+  private readonly _listeners = new ListenerSet()
 
   private _mounted = false
   private _disposed = false
@@ -117,13 +118,7 @@ export class ViewerPageController {
 
   readonly getSnapshot = (): ViewerPageView => this._view
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener()
-    this._listeners.add(entry)
-    return () => {
-      this._listeners.delete(entry)
-    }
-  }
+  readonly subscribe = (listener: () => void): (() => void) => this._listeners.add(listener)
 
   /** Whether the page is still there: mounted and not yet disposed. */
   get isLive(): boolean {
@@ -411,7 +406,7 @@ export class ViewerPageController {
 
   private _setView(view: ViewerPageView): void {
     this._view = view
-    for (const listener of [...this._listeners]) listener()
+    this._listeners.notify()
   }
 }
 

@@ -3,19 +3,13 @@ import { ZuvoProjectChapterModel, ZuvoProjectModel } from '../../../data/models/
 import type { ChapterSummaryEntity } from '../../../domain/entities/chapter-summary-entity.ts'
 import type { PreloadEntry } from '../../../domain/services/viewer-preload-service.ts'
 import { ViewerProgress, type ViewerProgressStore } from '../../../domain/services/viewer-progress-service.ts'
-import type { Timers } from '../../../domain/timers.ts'
+import { globalTimers, type Timers } from '../../../domain/timers.ts'
 import { ViewerNotifier } from '../../providers/viewer-notifier.ts'
 import { ViewerPageController, type ViewerPageDeps } from '../viewer-page-controller.ts'
 import type { ViewerPageRoute } from '../viewer-page-rules.ts'
 
-/** Timers looked up at call time, so `vi.useFakeTimers()` drives them. */
-export const fakeableTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-}
+/** The global timers (looked up at call time) on `Date`'s clock, so `vi.useFakeTimers()` drives them all. */
+export const fakeableTimers: Timers = { ...globalTimers, now: () => Date.now() }
 
 /** A progress store that keeps what it is told, in order, and answers reads from `stored`. */
 export class RecordingProgressStore implements ViewerProgressStore {
