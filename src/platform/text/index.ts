@@ -1,5 +1,5 @@
-export { invalidateTextMeasurements, pretextMeasurer } from './pretext-measurer.ts'
-export type { TextLayout, TextMeasurer } from './text-measurer.ts'
+export { _pretextPreparation, invalidateTextMeasurements, pretextMeasurer } from './pretext-measurer.ts'
+export type { TextLayout, TextMeasurer, TextPreparer } from './text-measurer.ts'
 export {
   cssFont,
   linearTextScaler,

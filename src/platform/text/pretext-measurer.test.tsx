@@ -1,7 +1,13 @@
 import '@fontsource/comic-neue/400.css'
 import '@fontsource/comic-neue/700-italic.css'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { invalidateTextMeasurements, linearTextScaler, pretextMeasurer, type TextStyle } from './index.ts'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import {
+  _pretextPreparation,
+  invalidateTextMeasurements,
+  linearTextScaler,
+  pretextMeasurer,
+  type TextStyle,
+} from './index.ts'
 import { layoutMismatches, sampleTexts } from './testing/dom-text-layout.ts'
 
 const comic: TextStyle = {
@@ -60,6 +66,22 @@ describe('pretextMeasurer against Chromium', () => {
     const minContent = el.getBoundingClientRect().width
     el.remove()
     expect(pretextMeasurer.minIntrinsicWidth(comic, text, linearTextScaler(1))).toBeCloseTo(minContent, 0)
+  })
+
+  it.each(styles)('lays out a text prepared ahead (%s) without measuring it in its font again', (_, style) => {
+    const scaler = linearTextScaler(1.3)
+    const texts = sampleTexts.map((text) => `${text} (prepared)`)
+    const prepare = vi.spyOn(_pretextPreparation, 'prepare')
+    try {
+      for (const text of texts) pretextMeasurer.prepare(style, text, scaler)
+      expect(prepare).toHaveBeenCalledTimes(texts.length)
+      prepare.mockClear()
+      expect(layoutMismatches(pretextMeasurer, style, scaler, 187.5, texts)).toEqual([])
+      for (const text of texts) pretextMeasurer.minIntrinsicWidth(style, text, scaler)
+      expect(prepare).not.toHaveBeenCalled()
+    } finally {
+      prepare.mockRestore()
+    }
   })
 
   it('measures nothing for an empty text', () => {

@@ -9,7 +9,7 @@ import {
   prepareWithSegments,
   walkLineRanges,
 } from '@chenglou/pretext'
-import type { TextLayout, TextMeasurer } from './text-measurer.ts'
+import type { TextLayout, TextMeasurer, TextPreparer } from './text-measurer.ts'
 import { cssFont, type TextScaler, type TextStyle } from './text-style.ts'
 
 interface Entry {
@@ -17,9 +17,10 @@ interface Entry {
   minIntrinsicWidth?: number
 }
 
-// A bubble overlay keeps a few dozen texts alive; wholesale clearing past this keeps memory flat
-// without tracking recency on the hot path.
+// A bubble overlay keeps a few dozen texts alive. Least recently used goes first, so texts
+// prepared ahead of their bubble survive a run of new ones.
 const maxEntries = 320
+// A Map iterates in insertion order: a hit moves its key to the end, the first key is the oldest.
 const entries = new Map<string, Entry>()
 let watchingFonts = false
 
@@ -83,20 +84,32 @@ function addWordSpacing(
   return prepared
 }
 
+function prepareText(text: string, font: string, letterSpacing: number, wordSpacing: number): PreparedText {
+  return wordSpacing === 0
+    ? prepare(text, font, { letterSpacing })
+    : addWordSpacing(text, font, letterSpacing, wordSpacing)
+}
+
+/**
+ * The one place a text is measured in its font (the costly, width-independent step; everything
+ * after it is arithmetic). Tests spy on `prepare` to see when that work happens.
+ */
+export const _pretextPreparation = { prepare: prepareText }
+
 function entryFor(style: TextStyle, text: string, scaler: TextScaler): Entry {
   const font = cssFont(style, scaler)
   const letterSpacing = finiteOrZero(style.letterSpacing)
   const wordSpacing = finiteOrZero(style.wordSpacing)
   const key = `${font}\n${letterSpacing}\n${wordSpacing}\n${text}`
   const cached = entries.get(key)
-  if (cached) return cached
+  if (cached) {
+    entries.delete(key)
+    entries.set(key, cached)
+    return cached
+  }
   watchFontLoads()
-  if (entries.size >= maxEntries) entries.clear()
-  const prepared =
-    wordSpacing === 0
-      ? prepare(text, font, { letterSpacing })
-      : addWordSpacing(text, font, letterSpacing, wordSpacing)
-  const entry: Entry = { prepared }
+  const entry: Entry = { prepared: _pretextPreparation.prepare(text, font, letterSpacing, wordSpacing) }
+  if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
   entries.set(key, entry)
   return entry
 }
@@ -139,8 +152,14 @@ function widestLine(prepared: PreparedText, width: number, lineCount: number): n
   return widest
 }
 
-/** Over @chenglou/pretext (canvas measurement, no DOM reflow); prepared texts cached per font+text. */
-export const pretextMeasurer: TextMeasurer = {
+/**
+ * Over @chenglou/pretext (canvas measurement, no DOM reflow); prepared texts cached per font+text,
+ * the last 320 used.
+ */
+export const pretextMeasurer: TextMeasurer & TextPreparer = {
+  prepare(style, text, scaler) {
+    entryFor(style, text, scaler)
+  },
   layout(style, text, scaler, width, maxLines): TextLayout {
     const { prepared } = entryFor(style, text, scaler)
     const lineCount = Math.min(countLines(prepared, width, 1).lineCount, Math.max(0, maxLines))

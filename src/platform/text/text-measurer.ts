@@ -18,3 +18,9 @@ export interface TextMeasurer {
   /** Width of the longest unbreakable piece. */
   minIntrinsicWidth(style: TextStyle, text: string, scaler: TextScaler): number
 }
+
+/** Does a text's width-independent work ahead of time, so measuring it later is cheap. */
+export interface TextPreparer {
+  /** Measures the text's pieces in the style's font; later layouts of it at any width reuse them. */
+  prepare(style: TextStyle, text: string, scaler: TextScaler): void
+}
