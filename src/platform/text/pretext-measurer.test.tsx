@@ -68,21 +68,24 @@ describe('pretextMeasurer against Chromium', () => {
     expect(pretextMeasurer.minIntrinsicWidth(comic, text, linearTextScaler(1))).toBeCloseTo(minContent, 0)
   })
 
-  it.each(styles)('lays out a text prepared ahead (%s) without measuring it in its font again', (_, style) => {
-    const scaler = linearTextScaler(1.3)
-    const texts = sampleTexts.map((text) => `${text} (prepared)`)
-    const prepare = vi.spyOn(_pretextPreparation, 'prepare')
-    try {
-      for (const text of texts) pretextMeasurer.prepare(style, text, scaler)
-      expect(prepare).toHaveBeenCalledTimes(texts.length)
-      prepare.mockClear()
-      expect(layoutMismatches(pretextMeasurer, style, scaler, 187.5, texts)).toEqual([])
-      for (const text of texts) pretextMeasurer.minIntrinsicWidth(style, text, scaler)
-      expect(prepare).not.toHaveBeenCalled()
-    } finally {
-      prepare.mockRestore()
-    }
-  })
+  it.each(styles)(
+    'lays out a text prepared ahead (%s) without measuring it in its font again',
+    (_, style) => {
+      const scaler = linearTextScaler(1.3)
+      const texts = sampleTexts.map((text) => `${text} (prepared)`)
+      const prepare = vi.spyOn(_pretextPreparation, 'prepare')
+      try {
+        for (const text of texts) pretextMeasurer.prepare(style, text, scaler)
+        expect(prepare).toHaveBeenCalledTimes(texts.length)
+        prepare.mockClear()
+        expect(layoutMismatches(pretextMeasurer, style, scaler, 187.5, texts)).toEqual([])
+        for (const text of texts) pretextMeasurer.minIntrinsicWidth(style, text, scaler)
+        expect(prepare).not.toHaveBeenCalled()
+      } finally {
+        prepare.mockRestore()
+      }
+    },
+  )
 
   it('measures nothing for an empty text', () => {
     expect(pretextMeasurer.layout(comic, '', linearTextScaler(1), 100, 10)).toMatchObject({
