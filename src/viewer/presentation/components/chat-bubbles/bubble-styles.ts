@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react'
 import type { TextScaler, TextStyle } from '../../../../platform/text/index.ts'
 import { bubbleFontFamilies } from './bubble-fonts.ts'
+import type { BubbleLook } from './bubble-timeline.ts'
 
 export { frameBands, type NinePatchSpec, shoutFrame, thoughtFrame } from './bubble-frames.ts'
 
@@ -28,6 +29,15 @@ export const narrationTextStyle: TextStyle = {
   fontWeight: 500,
   fontStyle: 'normal',
   lineHeight: 1.3,
+}
+
+/** The style each look sets its text in. */
+export const lookTextStyles: Readonly<Record<BubbleLook, TextStyle>> = {
+  speech: speechTextStyle,
+  sfx: sfxTextStyle,
+  narration: narrationTextStyle,
+  shout: shoutTextStyle,
+  thought: thoughtTextStyle,
 }
 
 /** The CSS that lays a text out the way the measurer does. */

@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
+import { _pretextPreparation } from '../../../../platform/text/index.ts'
 import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../../../domain/entities/scene-entity.ts'
 import { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
 import { micros } from '../../../domain/time.ts'
@@ -293,6 +294,54 @@ describe('chat overlay in the browser', () => {
     } finally {
       document.documentElement.style.fontSize = ''
     }
+  })
+
+  describe('texts prepared ahead', () => {
+    const scene = (tag: string) => [
+      line('speech', 'mara', 1, 9, undefined, `Did you hear that? ${tag}`),
+      line('sfx', undefined, 1.1, 9, 'sfx', `KRRRASH ${tag}`),
+      line('narr', undefined, 1.2, 9, 'narration', `Night one. ${tag}`),
+      line('shout', 'lin', 1.3, 9, 'shout', `GET DOWN! ${tag}`),
+      line('thought', 'mara', 1.4, 9, 'thought', `He is hiding something… ${tag}`),
+      line('odd', 'lin', 1.5, 9, 'whisper', `psst ${tag}`),
+    ]
+    const preparedTexts = (spy: { mock: { calls: [string, ...unknown[]][] } }) =>
+      new Set(spy.mock.calls.map(([text]) => text))
+
+    it.each([
+      ['at the default text scale', ''],
+      ['at a larger text scale', '20px'],
+    ])('lets every look enter without preparing its text on that tick, %s', async (_, rootFontSize) => {
+      const entries = scene(`(${rootFontSize || 'default'})`)
+      const prepare = vi.spyOn(_pretextPreparation, 'prepare')
+      document.documentElement.style.fontSize = rootFontSize
+      try {
+        const stage = await mountOverlay(entries, 0.5)
+        expect(rows()).toHaveLength(0)
+        // The overlay prepares the scene's lines once the page is idle.
+        await expect.poll(() => preparedTexts(prepare)).toEqual(new Set(entries.map((entry) => entry.text)))
+        prepare.mockClear()
+        await stage.at(2)
+        await expect.poll(() => rows().length).toBe(entries.length)
+        expect(prepare).not.toHaveBeenCalled()
+      } finally {
+        prepare.mockRestore()
+        document.documentElement.style.fontSize = ''
+      }
+    })
+
+    it('prepares nothing once the overlay is gone', async () => {
+      const prepare = vi.spyOn(_pretextPreparation, 'prepare')
+      try {
+        const { screen } = await mountOverlay(scene('(unmounted)'), 0.5)
+        await screen.unmount()
+        // Idle callbacks run in the order they were asked for: the overlay's would have come first.
+        await new Promise((resolve) => requestIdleCallback(resolve))
+        expect(prepare).not.toHaveBeenCalled()
+      } finally {
+        prepare.mockRestore()
+      }
+    })
   })
 
   describe('motion at chosen clock values', () => {

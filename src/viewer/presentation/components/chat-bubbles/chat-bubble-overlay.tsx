@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { useStore } from 'zustand'
 import { readTextScaler } from '../../../../platform/text/index.ts'
 import type { SceneEntity } from '../../../domain/entities/scene-entity.ts'
@@ -10,6 +10,7 @@ import { bubbleFontsReady, loadBubbleFonts } from './bubble-fonts.ts'
 import type { BubbleMetrics } from './bubbles.tsx'
 import { ChatBubbleEntry } from './chat-bubble-entry.tsx'
 import { type ChatOverlayInput, type ChatSide, visibleChatBubbles } from './chat-overlay-layout.ts'
+import { warmChatTexts } from './chat-text-warmup.ts'
 import { useObservedLength } from './use-observed-length.ts'
 
 const clientWidth = (element: HTMLElement) => element.clientWidth
@@ -62,6 +63,14 @@ export function ChatBubbleOverlay(props: ChatOverlayInput) {
       live = false
     }
   }, [fontsReady])
+
+  const { entries } = props
+  // With the fonts in (texts measured before would be the fallback's), every line of the scene is
+  // prepared in idle time, so a bubble's entry tick finds its text ready.
+  useEffect(() => {
+    if (!fontsReady) return
+    return warmChatTexts(entries, textScaler)
+  }, [fontsReady, entries, textScaler])
 
   const bubbles = visibleChatBubbles(props)
   const metrics: BubbleMetrics = useMemo(() => ({ width, textScaler }), [width, textScaler])
