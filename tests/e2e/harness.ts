@@ -13,6 +13,8 @@
  * Host behaviour: setHostToken, setOptInAnswer, setHostFailure(page, op | 'all', mode) with mode
  * 'answer' | 'no-answer' (null reply: the module sees "channel-error") | 'error' (error reply)
  * | 'hang' (never replies: the module's call resolves null after 15 s).
+ *
+ * peekModule(page, read) reads the module's document without counting as a user gesture there.
  */
 import { expect, type FrameLocator, type Page } from '@playwright/test'
 import type { FailureMode, OpenResult, OptInAnswer } from '../../dev/host/host-simulator.ts'

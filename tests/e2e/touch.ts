@@ -18,7 +18,19 @@ export interface Finger {
   up(point: Point): Promise<void>
 }
 
-export async function finger(page: Page): Promise<Finger> {
+const fingers = new WeakMap<Page, Promise<Finger>>()
+
+/** The page's one finger (one CDP session, and stamps that only go forward across gestures). */
+export function finger(page: Page): Promise<Finger> {
+  let touch = fingers.get(page)
+  if (!touch) {
+    touch = newFinger(page)
+    fingers.set(page, touch)
+  }
+  return touch
+}
+
+async function newFinger(page: Page): Promise<Finger> {
   const session = await page.context().newCDPSession(page)
   let stampS = 0
   const stamp = (fresh: boolean) => {

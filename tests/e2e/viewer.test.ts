@@ -21,6 +21,10 @@ import {
 } from './harness.ts'
 import { longPressDrag, swipe, tapAt, tapButton } from './touch.ts'
 
+// The viewer in the host simulator, driven as a reader would: every tap, swipe and long press is a
+// real touch through Chromium's input pipeline (`touch.ts`), at points taken from the elements'
+// boxes. Waits are on conditions; the host's call log is read from a mark, since it keeps every call.
+
 // The open the host's Samples list sends for demo-1.
 const demo1Open = {
   titleId: 'demo',
@@ -261,14 +265,20 @@ test.describe('viewer of demo-1', () => {
     )
     await expect(viewer.scene.locator('video')).toHaveCount(0)
 
-    // Scene 3 is a clip: its element plays.
+    // Scene 3 is a clip: its element plays. What it played is read from the element's own record, since
+    // on a busy machine the clip may reach its end before the clock leaves the scene.
     await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s3', { timeout: 20_000 })
-    const video = viewer.scene.locator('video')
-    await expect(video).toHaveAttribute('src', `${origins.cdn}/media/demo/ch1/clip-3.webm`)
-    const readTime = () => video.evaluate((v: HTMLVideoElement) => v.currentTime)
-    await expect.poll(readTime).toBeGreaterThan(0)
-    const first = await readTime()
-    await expect.poll(readTime).toBeGreaterThan(first)
+    const video = viewer.body.locator('.zv-media[data-scene-id="demo-1-s3"] video')
+    const playback = () =>
+      video.evaluate((v: HTMLVideoElement) => {
+        let played = 0
+        for (let i = 0; i < v.played.length; i++) played += v.played.end(i) - v.played.start(i)
+        return { src: v.currentSrc, played }
+      })
+    await expect
+      .poll(playback)
+      .toMatchObject({ src: `${origins.cdn}/media/demo/ch1/clip-3.webm`, played: expect.any(Number) })
+    await expect.poll(async () => (await playback()).played).toBeGreaterThan(0.5)
 
     await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s4', { timeout: 20_000 })
     expect((await viewer.log.slides()).slice(0, 3)).toEqual([1, 2, 3])
