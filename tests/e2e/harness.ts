@@ -13,10 +13,13 @@
  * Host behaviour: setHostToken, setOptInAnswer, setHostFailure(page, op | 'all', mode) with mode
  * 'answer' | 'no-answer' (null reply: the module sees "channel-error") | 'error' (error reply)
  * | 'hang' (never replies: the module's call resolves null after 15 s).
+ *
+ * peekModule(page, read) reads the module's document without counting as a user gesture there.
  */
 import { expect, type FrameLocator, type Page } from '@playwright/test'
 import type { FailureMode, OpenResult, OptInAnswer } from '../../dev/host/host-simulator.ts'
 import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
+import { origins } from '../../scripts/ports.ts'
 import type { HostOperation } from '../../src/bridge/channels.ts'
 
 export type { CallRecord, FailureMode, OpenResult, OptInAnswer } from '../../dev/host/host-simulator.ts'
@@ -128,4 +131,33 @@ export function setZibState(page: Page, titleId: string, state: Parameters | nul
 /** Anything else of the test API, e.g. `hostApi(page, (api) => api.presentation)`. */
 export function hostApi<T>(page: Page, read: (api: HostSimulatorTestApi) => T | Promise<T>): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.hostSimulator)`) as Promise<T>
+}
+
+/**
+ * Reads something in the module's document without the user gesture that Playwright's own
+ * evaluations and locators carry (they would activate the frame and lift the autoplay policy):
+ * `read` runs in an isolated world of the module frame, over the same DOM.
+ */
+export async function peekModule<T>(page: Page, read: () => T): Promise<T> {
+  const session = await page.context().newCDPSession(page)
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree')
+    const frame = frameTree.childFrames?.find((child) => child.frame.url.startsWith(origins.module))
+    if (!frame) throw new Error('the module frame is not in the host page')
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: frame.frame.id,
+      worldName: 'e2e-peek',
+    })
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression: `(${read.toString()})()`,
+      contextId: executionContextId,
+      returnByValue: true,
+      awaitPromise: true,
+    })
+    if (exceptionDetails)
+      throw new Error(`peekModule: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`)
+    return result.value as T
+  } finally {
+    await session.detach()
+  }
 }

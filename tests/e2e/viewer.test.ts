@@ -1,0 +1,595 @@
+import { readFileSync } from 'node:fs'
+import { expect, type FrameLocator, type Locator, type Page, test } from '@playwright/test'
+import { clearCdnFaults, type FaultRule, setCdnFaults } from '../../dev/cdn/fault-client.ts'
+import { origins } from '../../scripts/ports.ts'
+import type { HostOperation } from '../../src/bridge/channels.ts'
+import {
+  type CallRecord,
+  type HostEvent,
+  hostApi,
+  hostCalls,
+  moduleFrame,
+  openModule,
+  type Parameters,
+  peekModule,
+  reloadModule,
+  sendOpen,
+  setZibState,
+  waitForCalls,
+  waitForEvent,
+  zibState,
+} from './harness.ts'
+import { longPressDrag, swipe, tapAt, tapButton } from './touch.ts'
+
+// The viewer in the host simulator, driven as a reader would: every tap, swipe and long press is a
+// real touch through Chromium's input pipeline (`touch.ts`), at points taken from the elements'
+// boxes. Waits are on conditions; the host's call log is read from a mark, since it keeps every call.
+
+// The open the host's Samples list sends for demo-1.
+const demo1Open = {
+  titleId: 'demo',
+  chapterTitle: 'The Blackout',
+  chapterCoverUrl: `${origins.cdn}/media/demo/ch1/thumb.jpg`,
+}
+const sceneIds = Array.from({ length: 9 }, (_, i) => `demo-1-s${i + 1}`)
+
+interface Viewer {
+  frame: FrameLocator
+  body: Locator
+  cover: Locator
+  chrome: Locator
+  /** Named "Play" or "Pause", by what a tap does. */
+  play: Locator
+  back: Locator
+  /** The scene on screen. */
+  scene: Locator
+  /** The segments of the progress bar. */
+  segments: Locator
+  /** What the host heard since the open. */
+  log: HostLog
+}
+
+/** The host keeps every call of the page's life; this reads those after a mark. */
+interface HostLog {
+  calls(operation?: HostOperation): Promise<CallRecord[]>
+  events(): Promise<HostEvent[]>
+  /** The scene indices of "slide_started", in order. */
+  slides(): Promise<unknown[]>
+  waitForEvent(name: string, parameters?: Parameters): Promise<HostEvent>
+}
+
+async function hostLogFromNow(page: Page): Promise<HostLog> {
+  const mark = (await hostCalls(page)).length
+  const calls = async (operation?: HostOperation) =>
+    (await hostCalls(page)).slice(mark).filter((call) => !operation || call.operation === operation)
+  const events = async () =>
+    (await calls('logEvent')).map((call) => {
+      const [event] = call.args as [HostEvent]
+      return { name: event.name, parameters: event.parameters }
+    })
+  return {
+    calls,
+    events,
+    slides: async () =>
+      (await events())
+        .filter((event) => event.name === 'slide_started')
+        .map((e) => e.parameters?.scene_index),
+    waitForEvent: async (name, parameters) => {
+      let found: HostEvent | undefined
+      await expect
+        .poll(async () => {
+          found = (await events()).find(
+            (event) =>
+              event.name === name &&
+              Object.entries(parameters ?? {}).every(([key, value]) => event.parameters?.[key] === value),
+          )
+          return found !== undefined
+        }, `host event ${name}`)
+        .toBe(true)
+      return found!
+    },
+  }
+}
+
+function viewerOf(page: Page, log: HostLog): Viewer {
+  const frame = moduleFrame(page)
+  const body = frame.getByTestId('viewer-body')
+  const chrome = frame.getByTestId('viewer-chrome')
+  return {
+    frame,
+    body,
+    cover: frame.getByTestId('viewer-cover'),
+    chrome,
+    play: chrome.locator('.zv-chrome__play'),
+    back: chrome.getByRole('button', { name: 'Back', includeHidden: true }),
+    scene: body.locator('.zv-media[data-scene-id]'),
+    segments: body.locator('.zv-progress-item[data-kind="segment"]'),
+    log,
+  }
+}
+
+interface OpenOptions {
+  /** The title's state at the host, e.g. the progress the chapter resumes from. */
+  state?: Parameters
+  chapterId?: string
+  parameters?: Parameters
+}
+
+/** The host page with the module on its home page, then the open of a chapter. */
+async function openViewer(page: Page, options: OpenOptions = {}): Promise<Viewer> {
+  await openModule(page)
+  await waitForEvent(page, 'vela_screen_view')
+  if (options.state) await setZibState(page, 'demo', options.state)
+  return sendViewerOpen(page, options)
+}
+
+/** Opens a chapter on the module as it is; the log starts with this open. */
+async function sendViewerOpen(page: Page, options: OpenOptions = {}): Promise<Viewer> {
+  const log = await hostLogFromNow(page)
+  const reply = await sendOpen(
+    page,
+    `viewer/${options.chapterId ?? 'demo-1'}`,
+    options.parameters ?? demo1Open,
+  )
+  expect(reply).toEqual({ kind: 'ok' })
+  return viewerOf(page, log)
+}
+
+/** The cover has gone and the scene is on screen. */
+async function expectSceneShown(viewer: Viewer, sceneId: string) {
+  await expect(viewer.scene).toHaveAttribute('data-scene-id', sceneId)
+  await expect(viewer.cover).toHaveAttribute('data-hidden', 'true')
+}
+
+async function sceneIndex(viewer: Viewer): Promise<number> {
+  return sceneIds.indexOf((await viewer.scene.getAttribute('data-scene-id')) ?? '')
+}
+
+/**
+ * Taps a chrome button with a real finger. Hidden chrome lets touches through to the gesture layer,
+ * so first a tap in the middle third (away from the play button) brings it up; it hides again 1.5 s
+ * later, so on a slow machine the round is tried again until `done` holds.
+ */
+async function tapChromeButton(page: Page, viewer: Viewer, button: Locator, done: () => Promise<unknown>) {
+  await expect(async () => {
+    if ((await viewer.chrome.getAttribute('data-visible')) !== 'true') {
+      await tapAt(page, viewer.body, 0.5, 0.3)
+      await expect(viewer.chrome).toHaveAttribute('data-visible', 'true', { timeout: 2000 })
+    }
+    await tapAt(page, button, 0.5, 0.5)
+    await done()
+  }).toPass({ timeout: 20_000 })
+}
+
+/** Pauses with the chrome's play button; paused chrome stays on screen. */
+async function pause(page: Page, viewer: Viewer) {
+  await tapChromeButton(page, viewer, viewer.play, () =>
+    expect(viewer.play).toHaveAttribute('aria-label', 'Play', { timeout: 2000 }),
+  )
+}
+
+const faulted: string[] = []
+
+/** Sets rules on the CDN's fault switch, cleared after the test. */
+async function fault(...rules: FaultRule[]) {
+  faulted.push(...rules.map((rule) => rule.path))
+  await setCdnFaults(origins.cdn, ...rules)
+}
+test.afterEach(async () => {
+  for (const path of faulted.splice(0)) await clearCdnFaults(origins.cdn, path)
+})
+
+// The CDN's fault switch is shared by every worker: each test faults paths of its own.
+const unique = () => `${test.info().workerIndex}-${Date.now().toString(36)}`
+
+/** demo-1's manifest, changed, with absolute URLs: a fault body is served as it stands. */
+function manifestLike(chapterId: string, change: (manifest: Record<string, unknown>) => void): string {
+  const text = readFileSync(new URL('../../content/chapter/demo-1.json', import.meta.url), 'utf8')
+  const manifest = JSON.parse(text.replaceAll('"/media/', `"${origins.cdn}/media/`))
+  manifest.chapterId = chapterId
+  change(manifest)
+  return JSON.stringify(manifest)
+}
+
+test.describe('viewer of demo-1', () => {
+  test('asks for full screen, shows the cover, fades it for the first scene, and reports the start', async ({
+    page,
+  }) => {
+    await openModule(page)
+    await waitForEvent(page, 'vela_screen_view')
+    const frame = moduleFrame(page)
+    // Every state the cover goes through, recorded inside the module's document.
+    await frame.locator('body').evaluate(() => {
+      const seen: string[] = []
+      const record = () => {
+        const cover = document.querySelector('[data-testid="viewer-cover"]')
+        if (!cover) return
+        const state = `${cover.getAttribute('data-hidden')} ${cover.querySelector('img')?.src ?? ''}`
+        if (seen.at(-1) !== state) seen.push(state)
+      }
+      new MutationObserver(record).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-hidden'],
+      })
+      ;(window as unknown as { coverStates: string[] }).coverStates = seen
+    })
+    const viewer = await sendViewerOpen(page)
+    await expectSceneShown(viewer, 'demo-1-s1')
+    await expect(viewer.cover).toHaveCSS('opacity', '0')
+    expect(
+      await frame
+        .locator('body')
+        .evaluate(() => (window as unknown as { coverStates: string[] }).coverStates),
+    ).toEqual([`false ${demo1Open.chapterCoverUrl}`, `true ${demo1Open.chapterCoverUrl}`])
+
+    await viewer.log.waitForEvent('slide_started')
+    const calls = await viewer.log.calls()
+    expect(calls.slice(0, 2).map((call) => [call.operation, call.args])).toEqual([
+      ['setPresentation', [{ $type: 'PresentationMode', name: 'fullscreen', index: 1 }]],
+      [
+        'logEvent',
+        [
+          {
+            $type: 'AnalyticsEvent',
+            name: 'zib_viewer_open',
+            parameters: { chapter_id: 'demo-1', title_id: 'demo' },
+          },
+        ],
+      ],
+    ])
+    const events = (await viewer.log.events()).slice(0, 3)
+    expect(events).toEqual([
+      { name: 'zib_viewer_open', parameters: { chapter_id: 'demo-1', title_id: 'demo' } },
+      { name: 'chapter_started', parameters: { chapter_id: 'demo-1', title_id: 'demo', scene_count: 9 } },
+      {
+        name: 'slide_started',
+        parameters: { chapter_id: 'demo-1', title_id: 'demo', scene_index: 0, scene_count: 9 },
+      },
+    ])
+    // The keys in the order the module sent them.
+    expect(events.map((event) => Object.keys(event.parameters ?? {}))).toEqual([
+      ['chapter_id', 'title_id'],
+      ['chapter_id', 'title_id', 'scene_count'],
+      ['chapter_id', 'title_id', 'scene_index', 'scene_count'],
+    ])
+  })
+
+  test('plays on by itself from a still scene through a video scene', async ({ page }) => {
+    const viewer = await openViewer(page, { state: { lastChapterId: 'demo-1', lastSceneIndex: 1 } })
+    await expectSceneShown(viewer, 'demo-1-s2')
+    await expect(viewer.scene.locator('img.zv-scene-picture')).toHaveAttribute(
+      'src',
+      `${origins.cdn}/media/demo/ch1/page-1.jpg`,
+    )
+    await expect(viewer.scene.locator('video')).toHaveCount(0)
+
+    // Scene 3 is a clip: its element plays. What it played is read from the element's own record, since
+    // on a busy machine the clip may reach its end before the clock leaves the scene.
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s3', { timeout: 20_000 })
+    const video = viewer.body.locator('.zv-media[data-scene-id="demo-1-s3"] video')
+    const playback = () =>
+      video.evaluate((v: HTMLVideoElement) => {
+        let played = 0
+        for (let i = 0; i < v.played.length; i++) played += v.played.end(i) - v.played.start(i)
+        return { src: v.currentSrc, played }
+      })
+    await expect
+      .poll(playback)
+      .toMatchObject({ src: `${origins.cdn}/media/demo/ch1/clip-3.webm`, played: expect.any(Number) })
+    await expect.poll(async () => (await playback()).played).toBeGreaterThan(0.5)
+
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s4', { timeout: 20_000 })
+    expect((await viewer.log.slides()).slice(0, 3)).toEqual([1, 2, 3])
+  })
+
+  test('taps step by checkpoints and fast swipes by scenes', async ({ page }) => {
+    // Scene 5 has no chat lines, so its only checkpoint is its start; paused, nothing moves by itself.
+    const viewer = await openViewer(page, { state: { lastChapterId: 'demo-1', lastSceneIndex: 4 } })
+    await expectSceneShown(viewer, 'demo-1-s5')
+    await pause(page, viewer)
+    // A machine slow enough to play scene 5 out before the pause took: back to it.
+    if ((await sceneIndex(viewer)) > 4) {
+      await swipe(page, viewer.body, 0.2, 0.8)
+      await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s5')
+    }
+    const log = await hostLogFromNow(page)
+
+    await tapAt(page, viewer.body, 0.85)
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s6')
+    await tapAt(page, viewer.body, 0.15)
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s5')
+
+    await swipe(page, viewer.body, 0.8, 0.2)
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s6')
+    await swipe(page, viewer.body, 0.8, 0.2)
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s7')
+    await swipe(page, viewer.body, 0.2, 0.8)
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s6')
+    await expect.poll(() => log.slides()).toEqual([5, 4, 5, 6, 5])
+    await expect(viewer.play).toHaveAttribute('aria-label', 'Play')
+  })
+
+  test('a long press swells the bar, then the drag scrubs through the scenes', async ({ page }) => {
+    const viewer = await openViewer(page)
+    await expectSceneShown(viewer, 'demo-1-s1')
+    const heights = () => viewer.segments.evaluateAll((items) => items.map((item) => item.style.height))
+    await expect(viewer.play).toHaveAttribute('aria-label', 'Pause')
+
+    await longPressDrag(page, viewer.body, {
+      fromX: 0.1,
+      toX: 0.75,
+      // Held until scrubbing has paused the clock and the bar is drawn at its full height.
+      held: async () => {
+        await expect(viewer.play).toHaveAttribute('aria-label', 'Play')
+        await expect.poll(heights).toEqual(Array(9).fill('8px'))
+      },
+      // 0.65 of the chapter further on (a drag over the whole width is the whole chapter): scene 5 at least.
+      beforeLift: () => expect.poll(() => sceneIndex(viewer)).toBeGreaterThanOrEqual(4),
+    })
+    const reached = await sceneIndex(viewer)
+    // The scene followed the finger through every scene in between.
+    await expect
+      .poll(async () => (await viewer.log.slides()).slice(0, reached + 1))
+      .toEqual(Array.from({ length: reached + 1 }, (_, i) => i))
+    // Released: playback goes on and the bar shrinks back.
+    await expect(viewer.play).toHaveAttribute('aria-label', 'Pause')
+    await expect.poll(heights).toEqual(Array(9).fill('2px'))
+  })
+
+  test('writes the reached scene once it settles, and a reopened chapter starts there', async ({ page }) => {
+    const viewer = await openViewer(page)
+    await expectSceneShown(viewer, 'demo-1-s1')
+    await pause(page, viewer)
+    // The first scene, unless a slow machine played it out before the pause took.
+    const start = await sceneIndex(viewer)
+    const log = await hostLogFromNow(page)
+    await swipe(page, viewer.body, 0.8, 0.2)
+    await swipe(page, viewer.body, 0.8, 0.2)
+    const target = start + 2
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', sceneIds[target]!)
+
+    const writes = async () =>
+      (await log.calls('writeZibState')).map((call) => call.args as [string, Parameters, boolean])
+    // A partial write: the host keeps the keys it does not carry.
+    await expect
+      .poll(async () => (await writes()).at(-1))
+      .toEqual(['demo', { lastChapterId: 'demo-1', lastSceneIndex: target }, true])
+    expect(await zibState(page, 'demo')).toEqual({ lastChapterId: 'demo-1', lastSceneIndex: target })
+    const written = (await writes()).map(([, state]) => state.lastSceneIndex)
+    expect(written.filter((index) => index === target)).toHaveLength(1)
+    // The scene passed on the way was left within the write delay, so it is never written (unless
+    // the machine stalled between the swipes for about as long).
+    const [passed, reached] = (await log.calls('logEvent')).filter(
+      (call) => (call.args as [HostEvent])[0].name === 'slide_started',
+    )
+    if (reached!.time - passed!.time < 800) expect(written).not.toContain(start + 1)
+
+    // The app opens the module again later.
+    const restart = await hostLogFromNow(page)
+    await reloadModule(page)
+    await restart.waitForEvent('vela_screen_view')
+    const reopened = await sendViewerOpen(page)
+    await reopened.log.waitForEvent('slide_started')
+    expect(await reopened.log.slides()).toEqual([target])
+    await expectSceneShown(reopened, sceneIds[target]!)
+  })
+
+  for (const { variant, completed, texts } of [
+    {
+      variant: 'feedback',
+      completed: [] as string[],
+      texts: ['End of Chapter 1', 'What did you think?', 'Up next: Tunnels', 'Swipe up to continue'],
+    },
+    {
+      // This chapter makes five finished ones.
+      variant: 'survey',
+      completed: ['demo-2', 'demo-3', 'demo-4', 'demo-5'],
+      texts: ['End of Chapter 1', 'What did you think?', 'Read more in this format?', 'Up next: Tunnels'],
+    },
+  ]) {
+    test(`at its end shows the ${variant} sheet, pauses and reports the finished chapter`, async ({
+      page,
+    }) => {
+      const viewer = await openViewer(page, {
+        state: { lastChapterId: 'demo-1', lastSceneIndex: 7, completedChapterIds: completed },
+      })
+      await expectSceneShown(viewer, 'demo-1-s8')
+      await swipe(page, viewer.body, 0.8, 0.2)
+      await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s9')
+      // The last scene plays out.
+      const sheet = viewer.frame.locator('.eoc')
+      await expect(sheet).toHaveAttribute('data-variant', variant, { timeout: 15_000 })
+      for (const text of texts) await expect(sheet.getByText(text, { exact: true })).toBeVisible()
+      const event = await viewer.log.waitForEvent('chapter_completed')
+      expect(event.parameters).toEqual({ chapter_id: 'demo-1', title_id: 'demo' })
+      await expect(viewer.play).toHaveAttribute('aria-label', 'Play')
+      await expect
+        .poll(async () => (await zibState(page, 'demo'))?.completedChapterIds)
+        .toEqual([...completed, 'demo-1'])
+    })
+  }
+
+  test('the back button returns the host to a centred modal, then dismisses', async ({ page }) => {
+    const viewer = await openViewer(page)
+    await expectSceneShown(viewer, 'demo-1-s1')
+    await tapChromeButton(page, viewer, viewer.back, () =>
+      expect.poll(async () => (await viewer.log.calls('dismiss')).length, { timeout: 5000 }).toBe(1),
+    )
+    const calls = (await viewer.log.calls()).filter(
+      (call) => call.operation === 'setPresentation' || call.operation === 'dismiss',
+    )
+    expect(calls.map((call) => [call.operation, call.args])).toEqual([
+      ['setPresentation', [{ $type: 'PresentationMode', name: 'fullscreen', index: 1 }]],
+      ['setPresentation', [{ $type: 'PresentationMode', name: 'centeredModal', index: 0 }]],
+      ['dismiss', null],
+    ])
+    expect(await hostApi(page, (api) => [api.presentation, api.dismissed])).toEqual(['centeredModal', true])
+  })
+})
+
+// Faults of the module found by these scenarios, kept as expected failures until they are fixed:
+// once one passes, Playwright reports it, and its `test.fail` goes.
+test.describe('viewer, across pages', () => {
+  test('an open over a paused viewer lifts its cover and plays', async ({ page }) => {
+    // The new page takes over the paused viewer state, and the cover waits for a clock that never moves.
+    test.fail()
+    const viewer = await openViewer(page)
+    await expectSceneShown(viewer, 'demo-1-s1')
+    await pause(page, viewer)
+    const next = await sendViewerOpen(page, {
+      chapterId: 'demo-2',
+      parameters: {
+        titleId: 'demo',
+        chapterTitle: 'Tunnels',
+        chapterCoverUrl: `${origins.cdn}/media/demo/ch2/thumb.jpg`,
+      },
+    })
+    await next.log.waitForEvent('slide_started', { chapter_id: 'demo-2' })
+    await expectSceneShown(next, 'demo-2-s1')
+    await expect(next.play).toHaveAttribute('aria-label', 'Pause')
+  })
+
+  test('"Up next" on the end-of-chapter sheet plays the next chapter, and only it reports', async ({
+    page,
+  }) => {
+    // The sheet pauses the viewer and the next chapter's page takes that over (its cover stays); the
+    // finished chapter's page still follows the shared state until it goes, so it logs the next
+    // chapter's first scene as its own and writes its chapter back at scene 0.
+    test.fail()
+    const viewer = await openViewer(page, { state: { lastChapterId: 'demo-1', lastSceneIndex: 8 } })
+    await expectSceneShown(viewer, 'demo-1-s9')
+    // Played out to the end: a tap right after a fast swipe stops the browser's fling instead of clicking.
+    await viewer.log.waitForEvent('chapter_completed')
+    const next = await hostLogFromNow(page)
+    await tapButton(page, viewer.frame.getByTestId('eoc_up_next'))
+    await next.waitForEvent('chapter_started', { chapter_id: 'demo-2' })
+    await next.waitForEvent('slide_started', { chapter_id: 'demo-2' })
+    await expect
+      .poll(async () => (await next.calls('writeZibState')).map((call) => call.args), { timeout: 5000 })
+      .toContainEqual(['demo', { lastChapterId: 'demo-2', lastSceneIndex: 0 }, true])
+    const slides = (await next.events()).filter((event) => event.name === 'slide_started')
+    expect.soft(slides.map((event) => event.parameters?.chapter_id)).toEqual(['demo-2'])
+    const writes = (await next.calls('writeZibState')).map((call) => (call.args as [string, Parameters])[1])
+    expect.soft(writes).toEqual([{ lastChapterId: 'demo-2', lastSceneIndex: 0 }])
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-2-s1')
+    // The cover lifts and the chapter plays.
+    await expect
+      .poll(async () => [
+        await viewer.cover.getAttribute('data-hidden'),
+        await viewer.play.getAttribute('aria-label'),
+      ])
+      .toEqual(['true', 'Pause'])
+  })
+})
+
+test.describe('viewer errors', () => {
+  async function expectGoBackLeaves(page: Page, viewer: Viewer) {
+    await tapButton(page, viewer.frame.getByRole('button', { name: 'Go back' }))
+    await waitForCalls(page, 'dismiss')
+    expect(await hostApi(page, (api) => api.presentation)).toBe('centeredModal')
+  }
+
+  test('a manifest that is not found shows "Failed to load viewer" after the retries', async ({ page }) => {
+    // Ten retries from 200 ms doubling to 6.4 s: about 38 s of waiting.
+    test.setTimeout(120_000)
+    const chapterId = `e2e-missing-${unique()}`
+    const requests: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith(`/chapter/${chapterId}.json`)) requests.push(request.url())
+    })
+    const viewer = await openViewer(page, {
+      chapterId,
+      parameters: { ...demo1Open, chapterTitle: 'Missing' },
+    })
+    await expect(viewer.cover).toHaveAttribute('data-hidden', 'false')
+    const error = viewer.frame.getByTestId('viewer-error')
+    await expect(error.getByText('Failed to load viewer')).toBeVisible({ timeout: 80_000 })
+    await expect(viewer.cover).toHaveAttribute('data-hidden', 'true')
+    expect(requests).toHaveLength(11)
+    expect((await viewer.log.events()).map((event) => event.name)).not.toContain('chapter_started')
+    await expectGoBackLeaves(page, viewer)
+  })
+
+  test('a chapter without scenes shows "No scenes available"', async ({ page }) => {
+    const chapterId = `e2e-empty-${unique()}`
+    await fault({
+      path: `/chapter/${chapterId}.json`,
+      body: manifestLike(chapterId, (manifest) => {
+        manifest.scenes = []
+        manifest.totalScenes = 0
+        manifest.backgroundSounds = []
+      }),
+    })
+    const viewer = await openViewer(page, { chapterId })
+    await expect(viewer.frame.getByTestId('viewer-empty').getByText('No scenes available')).toBeVisible()
+    await expect(viewer.cover).toHaveAttribute('data-hidden', 'true')
+    expect((await viewer.log.events()).map((event) => event.name)).not.toContain('chapter_started')
+    await expectGoBackLeaves(page, viewer)
+  })
+
+  test('a video that never loads shows "Video failed to load"', async ({ page }) => {
+    const chapterId = `e2e-novideo-${unique()}`
+    const clip = `/media/e2e/never-${unique()}.webm`
+    await fault(
+      { path: clip, status: 404 },
+      {
+        path: `/chapter/${chapterId}.json`,
+        // The clip scene first, pointing at a clip that fails.
+        body: manifestLike(chapterId, (manifest) => {
+          const scenes = manifest.scenes as Record<string, unknown>[]
+          const video = { ...scenes[2]!, index: 0, sourceUrl: `${origins.cdn}${clip}` }
+          manifest.scenes = [video, ...scenes.slice(3).map((scene, i) => ({ ...scene, index: i + 1 }))]
+          manifest.totalScenes = (manifest.scenes as unknown[]).length
+        }),
+      },
+    )
+    const viewer = await openViewer(page, { chapterId })
+    const error = viewer.frame.getByTestId('viewer-error')
+    await expect(error.getByText('Failed to load viewer')).toBeVisible({ timeout: 30_000 })
+    await expect(error.getByText('Video failed to load')).toBeVisible()
+    await expect(viewer.cover).toHaveAttribute('data-hidden', 'true')
+    await expectGoBackLeaves(page, viewer)
+  })
+})
+
+test.describe('viewer under a gesture-required autoplay policy', () => {
+  test('plays a clip muted until the first touch, then with its sound @gesture-autoplay', async ({
+    page,
+  }) => {
+    const chapterId = `e2e-sound-${unique()}`
+    await fault({
+      path: `/chapter/${chapterId}.json`,
+      // demo-1's clip with sound, looping for half a minute, so that it is still on when the touch comes.
+      body: manifestLike(chapterId, (manifest) => {
+        const clip = (manifest.scenes as Record<string, unknown>[])[2]!
+        const timing = { videoDurationMs: 3008, voiceStartMs: 0, sceneDurationMs: 30_000 }
+        manifest.scenes = [{ ...clip, index: 0, loopMode: 'hard', timing }]
+        manifest.totalScenes = 1
+      }),
+    })
+    // Only the host page is driven until the touch: Playwright's own reads in the module frame would
+    // count as a gesture there.
+    await openModule(page, { waitForHome: false })
+    expect(await sendOpen(page, `viewer/${chapterId}`, demo1Open)).toEqual({ kind: 'ok' })
+    const clip = () =>
+      peekModule(page, () => {
+        const video = document.querySelector<HTMLVideoElement>('.zv-media video')
+        return {
+          activated: navigator.userActivation.hasBeenActive,
+          playing: video !== null && !video.paused && video.currentTime > 0,
+          muted: video?.muted ?? null,
+          time: video?.currentTime ?? 0,
+        }
+      })
+    await expect
+      .poll(clip, { timeout: 20_000 })
+      .toMatchObject({ activated: false, playing: true, muted: true })
+
+    await tapAt(page, page.locator('#module-frame'), 0.5, 0.3)
+    await expect.poll(clip).toMatchObject({ activated: true, playing: true, muted: false })
+    const { time } = await clip()
+    await expect.poll(async () => (await clip()).time).not.toBe(time)
+  })
+})
