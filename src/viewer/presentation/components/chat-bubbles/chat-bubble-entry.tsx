@@ -1,4 +1,4 @@
-import { type CSSProperties, useRef } from 'react'
+import type { CSSProperties } from 'react'
 import shoutFrameUrl from './assets/shout.png'
 import thoughtFrameUrl from './assets/thought.png'
 import { ink, shoutFrame, shoutTextStyle, thoughtFrame, thoughtTextStyle } from './bubble-styles.ts'
@@ -12,9 +12,12 @@ import {
   SpeechBubble,
 } from './bubbles.tsx'
 import type { ChatBubbleValues } from './chat-overlay-layout.ts'
-import { useObservedLength } from './use-observed-length.ts'
 
-const offsetHeight = (element: HTMLElement) => element.offsetHeight
+/**
+ * A row track that is that share of its content's height: with an auto-sized row, `fr` under 1 is a
+ * fraction of the content, so the browser sizes the row and nothing is read back on entry.
+ */
+const rowShare = (share: number) => `minmax(0, ${share > 1e-6 ? share : 0}fr)`
 
 export interface ChatBubbleEntryProps {
   readonly values: ChatBubbleValues
@@ -25,12 +28,9 @@ export interface ChatBubbleEntryProps {
 export function ChatBubbleEntry({ values, metrics }: ChatBubbleEntryProps) {
   const motion = bubbleMotion(values)
   const { entry } = values
-  const inner = useRef<HTMLDivElement>(null)
-  // The bubble's own height: its row takes a share of it while the bubble enters.
-  const height = useObservedLength(inner, offsetHeight)
-
   const rowStyle: CSSProperties = {
-    height: motion.rowHeightFactor < 1 ? `${(height ?? 0) * motion.rowHeightFactor}px` : undefined,
+    // The row takes a share of the bubble's own height while the bubble enters.
+    gridTemplateRows: motion.rowHeightFactor < 1 ? rowShare(motion.rowHeightFactor) : undefined,
     marginBottom: values.isNewest ? undefined : '5px',
   }
   const innerStyle: CSSProperties = {
@@ -48,7 +48,7 @@ export function ChatBubbleEntry({ values, metrics }: ChatBubbleEntryProps) {
       data-entry-id={entry.id}
       data-newest={values.isNewest || undefined}
     >
-      <div className="zv-chat-row__inner" ref={inner} style={innerStyle}>
+      <div className="zv-chat-row__inner" style={innerStyle}>
         <div
           className="zv-chat-motion"
           style={{

@@ -354,7 +354,20 @@ describe('chat overlay in the browser', () => {
       await stage.at(2.725) // 225 ms into B: c = 0.5, ease = 0.875
       await expect.poll(() => Number(getComputedStyle(motionOf('B')).opacity)).toBeCloseTo(0.875, 3)
       expect(new DOMMatrix(getComputedStyle(motionOf('B')).transform).a).toBeCloseTo(0.9875, 4)
-      expect(row('B').getBoundingClientRect().height).toBeCloseTo(full * 0.875, 0)
+      // The first tick of the entry too: 16 ms in, ease = 1 − (1 − 16/450)³.
+      for (const [at, ease] of [
+        [2.725, 0.875],
+        [2.516, 1 - (1 - 16 / 450) ** 3],
+      ] as const) {
+        await stage.at(at)
+        await expect.poll(() => row('B').getBoundingClientRect().height).toBeCloseTo(full * ease, 1)
+        // The bubble keeps its whole height on the row's bottom and overflows upwards.
+        const inner = row('B').querySelector('.zv-chat-row__inner')!.getBoundingClientRect()
+        expect([inner.height, inner.bottom - row('B').getBoundingClientRect().bottom]).toEqual([
+          expect.closeTo(full, 1),
+          expect.closeTo(0, 1),
+        ])
+      }
     })
 
     it('leaves: A fades and rises during the second after 3.75 s, gone after 4.75 s', async () => {
