@@ -95,6 +95,7 @@ export class ViewerBodyController {
       isSoundOn: notifier.state.isSoundOn,
       onError: (message) => this._onMediaError(message),
       onReady: (epoch) => {
+        if (this._disposed) return
         this._lastReadyEpoch = epoch
         notifier.markReady(epoch)
       },

@@ -160,6 +160,26 @@ describe('first-frame latch', () => {
     expect(h.page.view.firstFrameShown).toBe(true)
   })
 
+  it('drops the cover of a chapter that starts paused once its picture is on screen, not before 500 ms', async () => {
+    const h = pageHarness()
+    h.notifier.setPaused(true)
+    await start(h)
+    h.mediaCover.value = false
+    expect(h.page.view.firstFrameShown).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(h.page.view.firstFrameShown).toBe(true)
+    expect(h.notifier.state.isPaused).toBe(true)
+    expect(h.notifier.state.currentProgress).toBe(0)
+  })
+
+  it('waits for the clock, not for the picture, when the chapter plays', async () => {
+    const h = pageHarness()
+    await start(h)
+    h.mediaCover.value = false
+    await vi.advanceTimersByTimeAsync(600)
+    expect(h.page.view.firstFrameShown).toBe(false)
+  })
+
   it('drops the cover on a media error', () => {
     const h = pageHarness()
     h.page.mount()
@@ -280,6 +300,24 @@ describe('the end of the chapter', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(h.progressStore.completions).toHaveLength(1)
     expect(h.page.view.endOfChapter).toBeNull()
+  })
+
+  it('reports and records nothing more once it has handed over to the next chapter', async () => {
+    const h = pageHarness({}, { project: testProject({ released: 2 }) })
+    await finish(h)
+    await vi.advanceTimersByTimeAsync(2000)
+    const logged = h.bridge.logged.length
+    const writes = h.progressStore.writes.length
+    h.page.advanceFromOverlay()
+    h.page.advanceFromOverlay()
+    expect(h.swaps).toHaveLength(1)
+    // The next chapter's page takes the shared state over.
+    h.notifier.initialize(0, scenes(4), 4)
+    h.notifier.nextScene()
+    await vi.advanceTimersByTimeAsync(2000)
+    h.page.dispose()
+    expect(h.bridge.logged).toHaveLength(logged)
+    expect(h.progressStore.writes).toHaveLength(writes)
   })
 
   it('advances to the next chapter from the sheet, and stays when there is none', async () => {

@@ -57,7 +57,7 @@ export interface ViewerPageDeps {
   readonly notifier: ViewerNotifier
   readonly progressStore: ViewerProgressStore
   readonly preloadService: Pick<ViewerPreloadService, 'isFullyReady' | 'acquire' | 'release'>
-  readonly mediaController: Pick<ViewerMediaController, 'stopForExit'>
+  readonly mediaController: Pick<ViewerMediaController, 'stopForExit' | 'loadingCoverVisible'>
   readonly systemUi: ViewerPageSystemUi
   readonly navigation: ViewerPageNavigation
   /** The title catalog as loaded so far; read at each use. */
@@ -89,6 +89,8 @@ export class ViewerPageController {
   private _preloadFullyReady = false
   private _preloadEntry: PreloadEntry | undefined | null = null
   private _initialized = false
+  private _swapping = false
+  private _pictureSubscription: (() => void) | null = null
   private _sceneCount = 0
   private _latchSubscription: (() => void) | null = null
   private _latchTimer: unknown = null
@@ -188,6 +190,7 @@ export class ViewerPageController {
     if (!this.isLive) return
     notifier.initialize(resumeIndex, scenes, scenes.length)
     this._body?.replayReady()
+    this._watchPausedStart()
     this._wireProgressRecording(resumeIndex)
     this._wireSlideTelemetry(resumeIndex)
     if (this._preloadFullyReady) {
@@ -201,6 +204,21 @@ export class ViewerPageController {
         if (this.isLive) notifier.setPaused(false)
       }, preloadedUnpauseMs)
     }
+  }
+
+  /**
+   * A chapter that starts paused (the viewer was paused when it opened, as after the end-of-chapter
+   * sheet) has no clock step to wait for: its cover goes once the first picture is on screen, so the
+   * reader sees the scene and the paused controls rather than a cover that stays until they resume.
+   */
+  private _watchPausedStart(): void {
+    const shown = this._deps.mediaController.loadingCoverVisible
+    const check = () => {
+      if (!this.isLive || this._view.firstFrameShown || this._preloadFullyReady) return
+      if (this._deps.notifier.state.isPaused && !shown.value) this._onFirstStep()
+    }
+    this._pictureSubscription = shown.subscribe(check)
+    check()
   }
 
   private _onFirstStep(): void {
@@ -309,9 +327,30 @@ export class ViewerPageController {
 
   advanceFromOverlay = (): void => {
     const next = nextChapter(this._deps.route, this._deps.project(), this._wallClock())
-    if (!next || !this.isLive) return
+    if (!next || !this.isLive || this._swapping) return
     this._setView({ ...this._view, endOfChapter: null })
+    this._leaveForSwap()
     this._deps.navigation.swapToChapter(next)
+  }
+
+  /**
+   * The next page takes over the shared viewer state at once, while this one may still be on screen:
+   * from here on this page records and reports nothing, so the next chapter's scenes are never taken
+   * for this chapter's.
+   */
+  private _leaveForSwap(): void {
+    this._swapping = true
+    this._flushPendingProgressWrite()
+    this._closeSubscriptions()
+  }
+
+  private _closeSubscriptions(): void {
+    this._progressSubscription?.()
+    this._slideSubscription?.()
+    this._latchSubscription?.()
+    this._pictureSubscription?.()
+    this._progressSubscription = this._slideSubscription = this._latchSubscription = null
+    this._pictureSubscription = null
   }
 
   dismissEndOfChapterOverlay = (): void => {
@@ -380,12 +419,7 @@ export class ViewerPageController {
         this._unpauseTimer = this._firstFrameTimer = this._latchTimer = null
       },
       () => this._flushPendingProgressWrite(),
-      () => {
-        this._progressSubscription?.()
-        this._slideSubscription?.()
-        this._latchSubscription?.()
-        this._progressSubscription = this._slideSubscription = this._latchSubscription = null
-      },
+      () => this._closeSubscriptions(),
       () => systemUi.restoreDefaultMode(),
       () => preloadService.release(route.chapterId),
     ])

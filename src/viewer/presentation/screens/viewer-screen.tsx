@@ -169,9 +169,14 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   )
 }
 
-/** The page route of a chapter's viewer, with the standard page transition. */
+/** The page route of a chapter's viewer; it replaces the page before it at once. */
 export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
-  return new PageRoute({ name: 'viewer', builder: () => <ViewerScreen {...route} /> })
+  return new PageRoute({
+    name: 'viewer',
+    builder: () => <ViewerScreen {...route} />,
+    transitionDuration: 0,
+    reverseTransitionDuration: 0,
+  })
 }
 
 interface ViewerCoverProps {

@@ -4,6 +4,7 @@ import type { ChapterSummaryEntity } from '../../../domain/entities/chapter-summ
 import type { PreloadEntry } from '../../../domain/services/viewer-preload-service.ts'
 import { ViewerProgress, type ViewerProgressStore } from '../../../domain/services/viewer-progress-service.ts'
 import { globalTimers, type Timers } from '../../../domain/timers.ts'
+import { ObservableValue } from '../../media/observable-value.ts'
 import { ViewerNotifier } from '../../providers/viewer-notifier.ts'
 import { ViewerPageController, type ViewerPageDeps } from '../viewer-page-controller.ts'
 import type { ViewerPageRoute } from '../viewer-page-rules.ts'
@@ -86,6 +87,8 @@ export function pageHarness(
   const steps: string[] = []
   const frames: (() => void)[] = []
   const swaps: ChapterSummaryEntity[] = []
+  // The media engine's loading cover: up until the current scene's picture is on screen.
+  const mediaCover = new ObservableValue(true)
   let project = options.project ?? null
   const fullRoute: ViewerPageRoute = { chapterId: 'c1', chapterTitle: 'Chapter 1', titleId: 't', ...route }
   const deps: ViewerPageDeps = {
@@ -113,6 +116,7 @@ export function pageHarness(
     },
     mediaController: {
       stopForExit: (o) => steps.push(`stopForExit(${o?.attachGeneration ?? ''})`),
+      loadingCoverVisible: mediaCover,
     },
     systemUi: {
       enterViewerMode: () => steps.push('enterViewerMode'),
@@ -137,6 +141,7 @@ export function pageHarness(
     notifier,
     steps,
     swaps,
+    mediaCover,
     setProject(next: ZuvoProjectModel | null) {
       project = next
     },
