@@ -284,6 +284,27 @@ describe('the preloaded player', () => {
     expect(own.every((p) => p.disposed)).toBe(true)
   })
 
+  it('reports ready for the first target when the lent player was still warming up, moving, at attach', async () => {
+    const h = mediaHarness(videos(2))
+    const pre = await warmPreloaded('v0.mp4')
+    await pre.play()
+    h.attach({
+      preloadedController: pre,
+      preloadedVideoUrl: 'v0.mp4',
+      preloadedInitFuture: Promise.resolve(),
+    })
+    moveTo(pre, 200)
+    await settle()
+    h.drawFrame()
+    h.controller.reconcile(target(0, 0, { epoch: 3 }))
+    await settle()
+    moveTo(pre, 16)
+    await settle()
+    h.drawFrame()
+    expect(h.ready).toContain(3)
+    expect(h.ready.every((epoch) => epoch === 3)).toBe(true)
+  })
+
   it('waits for a pending hand-over, then syncs and primes the player', async () => {
     const h = mediaHarness(videos(2))
     const pre = new FakeVideoPlayer('v0.mp4', { init: 'manual' })

@@ -504,7 +504,15 @@ export class ViewerMediaController implements MediaTrackContext {
     if (!player) return
     this._syncVolume()
     const value = player.value
-    if (!this._firstPositionSeen.has(active) && value.position > 0 && value.isPlaying) {
+    // Movement before this chapter's first target belongs to no epoch: a lent player may still be
+    // running its warm-up. Taken as the first frame, its ready signal would be refused and the clock
+    // would wait for one that never comes.
+    if (
+      this._lastTarget !== undefined &&
+      !this._firstPositionSeen.has(active) &&
+      value.position > 0 &&
+      value.isPlaying
+    ) {
       this._firstPositionSeen.add(active)
       if (active === 0) this._firstFrameGate.complete()
       const epoch = this._readyEpoch
