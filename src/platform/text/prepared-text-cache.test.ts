@@ -8,14 +8,9 @@ import {
   pretextMeasurer,
   type TextStyle,
 } from './index.ts'
+import { testTextStyle } from './testing/dom-text-layout.ts'
 
-const style: TextStyle = {
-  fontFamily: '"ZUVOTalk", sans-serif',
-  fontSize: 17,
-  fontWeight: 400,
-  fontStyle: 'normal',
-  lineHeight: 1.3,
-}
+const style: TextStyle = testTextStyle
 
 let prepareSpy: MockInstance<typeof _pretextPreparation.prepare>
 

@@ -66,6 +66,15 @@ export function domTextLayout(
   }
 }
 
+/** The bubble's text style at its plain weight, for tests that need any one style. */
+export const testTextStyle: TextStyle = {
+  fontFamily: '"ZUVOTalk", sans-serif',
+  fontSize: 17,
+  fontWeight: 400,
+  fontStyle: 'normal',
+  lineHeight: 1.3,
+}
+
 /** Texts that exercise the line breaker: plain words, punctuation, hyphens, an overlong word, collapsed white space. */
 export const sampleTexts: readonly string[] = [
   'Hi!',

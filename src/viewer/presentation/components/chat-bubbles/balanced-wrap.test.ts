@@ -6,15 +6,10 @@ import {
   type TextMeasurer,
   type TextStyle,
 } from '../../../../platform/text/index.ts'
+import { testTextStyle } from '../../../../platform/text/testing/dom-text-layout.ts'
 import { _balancedWidthCache, _balancedWrapWidth, balancedWidthCacheKey } from './balanced-wrap.ts'
 
-const style: TextStyle = {
-  fontFamily: '"ZUVOTalk", sans-serif',
-  fontSize: 17,
-  fontWeight: 400,
-  fontStyle: 'normal',
-  lineHeight: 1.3,
-}
+const style: TextStyle = testTextStyle
 
 const advance = 10
 
