@@ -1,10 +1,12 @@
+import { ListenerSet } from '../../domain/listener-set.ts'
+
 /**
  * A value that tells its listeners when it changes. `subscribe` and `getSnapshot` are bound, so
  * a view can hand them straight to `useSyncExternalStore`.
  */
 export class ObservableValue<T> {
   #value: T
-  readonly #listeners = new Set<() => void>()
+  readonly #listeners = new ListenerSet()
   #disposed = false
 
   constructor(initial: T) {
@@ -19,7 +21,7 @@ export class ObservableValue<T> {
   set value(next: T) {
     if (this.#disposed || Object.is(next, this.#value)) return
     this.#value = next
-    for (const listener of [...this.#listeners]) listener()
+    this.#listeners.notify()
   }
 
   get disposed(): boolean {
@@ -28,15 +30,8 @@ export class ObservableValue<T> {
 
   readonly getSnapshot = (): T => this.#value
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    if (this.#disposed) return () => {}
-    // A wrapper per subscription, so the same function subscribed twice unsubscribes one at a time.
-    const entry = () => listener()
-    this.#listeners.add(entry)
-    return () => {
-      this.#listeners.delete(entry)
-    }
-  }
+  readonly subscribe = (listener: () => void): (() => void) =>
+    this.#disposed ? () => {} : this.#listeners.add(listener)
 
   dispose(): void {
     this.#disposed = true
