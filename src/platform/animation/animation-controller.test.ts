@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AnimationController, easeOutCubic } from './animation-controller.ts'
+import { AnimationController, cubicBezier, easeOutCubic } from './animation-controller.ts'
 import { ManualFrameTicker } from './testing/manual-ticker.ts'
 
 function charge() {
@@ -68,5 +68,17 @@ describe('AnimationController', () => {
     expect(heard).toBe(afterRun)
     controller.forward()
     expect(ticker.pendingFrames).toBe(0)
+  })
+
+  // Reference values solved independently (bisection on the curve parameter).
+  it.each([
+    ['ease', cubicBezier(0.25, 0.1, 0.25, 1), 0.25, 0.40851],
+    ['ease', cubicBezier(0.25, 0.1, 0.25, 1), 0.5, 0.8024],
+    ['ease-out cubic', easeOutCubic, 0.25, 0.6003],
+    ['ease-out cubic', easeOutCubic, 0.5, 0.87509],
+    ['ease-out cubic', easeOutCubic, 0, 0],
+    ['ease-out cubic', easeOutCubic, 1, 1],
+  ])('%s at %d is %d', (_name, curve, t, expected) => {
+    expect(curve(t)).toBeCloseTo(expected, 4)
   })
 })

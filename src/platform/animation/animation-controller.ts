@@ -21,7 +21,45 @@ export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed'
 export type Curve = (t: number) => number
 
 export const linear: Curve = (t) => t
-export const easeOutCubic: Curve = (t) => 1 - (1 - t) ** 3
+
+/**
+ * The CSS `cubic-bezier(x1, y1, x2, y2)` timing curve: solves x(s) = t for the curve parameter
+ * (Newton steps, bisection when the slope is too flat) and returns y(s).
+ */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+  const cx = 3 * x1
+  const bx = 3 * (x2 - x1) - cx
+  const ax = 1 - cx - bx
+  const cy = 3 * y1
+  const by = 3 * (y2 - y1) - cy
+  const ay = 1 - cy - by
+  const x = (s: number) => ((ax * s + bx) * s + cx) * s
+  const dx = (s: number) => (3 * ax * s + 2 * bx) * s + cx
+  const y = (s: number) => ((ay * s + by) * s + cy) * s
+  const solve = (t: number): number => {
+    let s = t
+    for (let i = 0; i < 8; i++) {
+      const error = x(s) - t
+      if (Math.abs(error) < 1e-7) return s
+      const slope = dx(s)
+      if (Math.abs(slope) < 1e-6) break
+      s -= error / slope
+    }
+    let low = 0
+    let high = 1
+    s = t
+    while (high - low > 1e-7) {
+      if (x(s) < t) low = s
+      else high = s
+      s = (low + high) / 2
+    }
+    return s
+  }
+  return (t) => (t <= 0 ? 0 : t >= 1 ? 1 : y(solve(t)))
+}
+
+/** Ease-out cubic as the platform draws it: cubic-bezier(0.215, 0.61, 0.355, 1). */
+export const easeOutCubic: Curve = cubicBezier(0.215, 0.61, 0.355, 1)
 
 export interface AnimationControllerOptions {
   /** Time from 0 to 1, ms. */

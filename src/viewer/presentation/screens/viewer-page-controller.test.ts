@@ -334,6 +334,20 @@ describe('the end of the chapter', () => {
     expect(last.page.view.endOfChapter?.variant).toBe(EndOfChapterVariant.caughtUpDuringDrip)
   })
 
+  it('swaps only to a chapter open now, once, with a medium haptic', () => {
+    const h = pageHarness({}, { project: testProject({ released: 2, locked: 1 }) })
+    h.page.mount()
+    const [, second, locked] = testProject({ released: 2, locked: 1 }).toSummaries()
+    h.page.swapToChapter(locked!)
+    expect(h.swaps).toEqual([])
+    expect(h.page.isSwapping).toBe(false)
+    h.page.swapToChapter(second!)
+    h.page.swapToChapter(second!)
+    expect(h.swaps.map((c) => c.chapterId)).toEqual(['c2'])
+    expect(h.steps.filter((s) => s === 'mediumImpact')).toHaveLength(1)
+    expect(h.page.isSwapping).toBe(true)
+  })
+
   it.each([
     ['one chapter restarts', 1, true, false],
     ['several chapters open the picker', 3, true, true],

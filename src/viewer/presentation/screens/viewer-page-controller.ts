@@ -3,6 +3,7 @@ import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
 import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import { ListenerSet } from '../../domain/listener-set.ts'
+import { chapterAvailableNow } from '../../domain/release-times.ts'
 import type { PreloadEntry, ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
 import {
   resolveResumeIndex,
@@ -69,6 +70,8 @@ export interface ViewerPageDeps {
   readonly afterFrame: (callback: () => void) => void
   /** The wall clock for release times. */
   readonly wallClock?: () => Date
+  /** Felt when the page starts moving to another chapter. */
+  readonly haptics?: { mediumImpact(): void }
 }
 
 /**
@@ -125,6 +128,11 @@ export class ViewerPageController {
   /** Whether the page is still there: mounted and not yet disposed. */
   get isLive(): boolean {
     return this._mounted && !this._disposed
+  }
+
+  /** A move to another chapter has begun; it is never undone on this page. */
+  get isSwapping(): boolean {
+    return this._swapping
   }
 
   get preloadFullyReady(): boolean {
@@ -327,10 +335,20 @@ export class ViewerPageController {
 
   advanceFromOverlay = (): void => {
     const next = nextChapter(this._deps.route, this._deps.project(), this._wallClock())
-    if (!next || !this.isLive || this._swapping) return
+    if (next) this.swapToChapter(next)
+  }
+
+  /**
+   * Replaces this page by `chapter`'s viewer. Its availability is checked again here: the way there
+   * (a drag's animation, a sheet left open) may have outlasted a release time.
+   */
+  swapToChapter = (chapter: ChapterSummaryEntity): void => {
+    if (!this.isLive || this._swapping) return
+    if (!chapterAvailableNow(chapter.availableAt, this._wallClock(), chapter.available)) return
     this._setView({ ...this._view, endOfChapter: null })
     this._leaveForSwap()
-    this._deps.navigation.swapToChapter(next)
+    this._deps.haptics?.mediumImpact()
+    this._deps.navigation.swapToChapter(chapter)
   }
 
   /**

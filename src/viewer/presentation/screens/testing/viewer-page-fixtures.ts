@@ -132,6 +132,7 @@ export function pageHarness(
     timers: fakeableTimers,
     afterFrame: (callback) => frames.push(callback),
     wallClock: options.wallClock,
+    haptics: { mediumImpact: () => steps.push('mediumImpact') },
   }
   const page = new ViewerPageController(deps)
   return {
