@@ -43,9 +43,7 @@ function harness(chapterId: string, project: ZuvoProjectModel | null, options: {
     for (const delta of deltas) nav.onVerticalDragUpdate({ delta })
   }
   const events = (name: string) =>
-    bridge.logged
-      .filter(([logged]) => logged === name)
-      .map(([, parameters]) => Object.fromEntries(parameters))
+    bridge.logged.filter(([logged]) => logged === name).map(([, parameters]) => parameters)
   return { nav, ticker, notifier, bridge, messages, swaps, page, drag, events }
 }
 
