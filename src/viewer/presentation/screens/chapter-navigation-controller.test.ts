@@ -211,7 +211,11 @@ describe('ChapterNavigationController: picker', () => {
     expect(h.nav.getSnapshot().picker).toBeNull()
     expect(h.swaps).toEqual(['c3'])
     expect(h.events('chapter_picker_tap')).toEqual([
-      { chapter_id: 'c2', target_chapter_id: 'c3', title_id: 't' },
+      [
+        ['chapter_id', 'c2'],
+        ['target_chapter_id', 'c3'],
+        ['title_id', 't'],
+      ],
     ])
   })
 })
