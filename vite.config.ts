@@ -62,6 +62,9 @@ export default defineConfig({
       'react/jsx-runtime',
       'react/jsx-dev-runtime',
       'vitest-browser-react',
+      // Found late otherwise: the mid-run re-optimisation reloads the test page.
+      'sonner',
+      'vaul',
     ],
   },
   build: {
