@@ -101,8 +101,10 @@ const centre = (el: Element) => {
 describe('ChapterPickerSheet layout', () => {
   it('lists the tiles in catalog order under "Chapters", the current one framed and its title in yellow', async () => {
     const chapters = [chapter('a'), chapter('b', { title: 'The Storm' }), chapter('c', { title: '' })]
-    await showSheet({ chapters, currentChapterId: 'b' })
+    const { sheet } = await showSheet({ chapters, currentChapterId: 'b' })
     await expect.element(page.getByRole('dialog', { name: 'Chapters' })).toBeVisible()
+    // Focus is inside the dialog, on the panel, so no tile's focus moved the strip.
+    expect(document.activeElement).toBe(sheet)
     expect(tiles().map((t) => t.dataset.chapterId)).toEqual(['a', 'b', 'c'])
     expect(
       page
