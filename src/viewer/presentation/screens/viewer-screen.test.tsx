@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
+import { moveAlong, realPointer } from '../../../platform/gestures/testing/real-pointer.ts'
 import { HostBridgeProvider } from '../../../platform/host-bridge-context.tsx'
 import { clip } from '../../../platform/media/testing/media-test-helpers.ts'
 import { Navigator, NavigatorKey } from '../../../platform/navigation/navigator.tsx'
@@ -22,7 +23,9 @@ import { ViewerScreen } from './viewer-screen.tsx'
 const coverUrl = '/content/media/demo/ch1/thumb.jpg'
 
 /** A viewer page over a CDN that answers from `documents`, each answer held until `release`. */
-function mountViewer(options: { manifest?: Json; strict?: boolean; held?: boolean; titleId?: string } = {}) {
+function mountViewer(
+  options: { manifest?: Json; strict?: boolean; held?: boolean; titleId?: string; project?: Json } = {},
+) {
   const bridge = new FakeHostBridge()
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => {
@@ -34,7 +37,9 @@ function mountViewer(options: { manifest?: Json; strict?: boolean; held?: boolea
     baseUrl: 'https://cdn.test',
     client: async (url) => {
       await held
-      if (url.endsWith('/chapter/c1.json')) return new Response(JSON.stringify(manifest), { status: 200 })
+      if (/\/chapter\/c\d\.json$/.test(url)) return new Response(JSON.stringify(manifest), { status: 200 })
+      if (options.project && url.endsWith(`/project/${options.titleId}.json`))
+        return new Response(JSON.stringify(options.project), { status: 200 })
       return new Response('{}', { status: 404 })
     },
   })
@@ -243,5 +248,56 @@ describe('ViewerScreen', () => {
     await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
     await waitFor(() => expect(notifier.state.isPaused).toBe(false))
     await waitFor(() => expect(notifier.state.currentProgress).toBeGreaterThan(0))
+  })
+})
+
+/** A catalog of chapters c1…c3 released and c4 locked without a date. */
+const catalog: Json = {
+  titleId: 't',
+  chapters: [1, 2, 3, 4].map((n) => ({
+    catalogChapterId: `c${n}`,
+    order: n,
+    available: n <= 3,
+    title: `Chapter ${['one', 'two', 'three', 'four'][n - 1]}`,
+    thumbUrl: coverUrl,
+  })),
+}
+
+describe('ViewerScreen: moving between chapters', () => {
+  it('lets the title open the picker once the catalog is in, and a pick replaces the page by that chapter', async () => {
+    const { viewer, screen } = await shown({ titleId: 't', project: catalog })
+    await waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    const title = screen.getByRole('button', { name: 'Chapter one, choose chapter' })
+    await expect.element(title).toBeInTheDocument()
+    ;(title.element() as HTMLElement).click()
+    const sheet = screen.getByRole('dialog', { name: 'Chapters' })
+    await expect.element(sheet).toBeVisible()
+    expect(viewer.viewers.current().state.isPaused).toBe(false)
+    ;(screen.getByRole('button', { name: 'Chapter three' }).element() as HTMLElement).click()
+    await waitFor(() =>
+      expect(
+        viewer.bridge.logged.filter(([name]) => name === 'chapter_started').map(([, p]) => p[0]),
+      ).toEqual([
+        ['chapter_id', 'c1'],
+        ['chapter_id', 'c3'],
+      ]),
+    )
+    expect(viewer.bridge.events).toContain('chapter_picker_tap')
+    await waitFor(() => expect(document.querySelectorAll('[data-testid="viewer-screen"]')).toHaveLength(1))
+  })
+
+  it('takes a vertical drag on a chapter without scenes, and says when the way is closed', async () => {
+    const { screen } = await shown({ manifest: manifestJson({ totalScenes: 0 }, []) })
+    await expect.element(screen.getByText('No scenes available')).toBeVisible()
+    const finger = realPointer('touch')
+    const x = window.innerWidth / 2
+    await finger.down(x, 200)
+    await moveAlong(finger, [x, 200], [x, 700], 25)
+    // A lone chapter resists: the layer moves at 0.4 of the finger.
+    const layer = document.querySelector<HTMLElement>('.zv-viewer__chapter')!
+    await waitFor(() => expect(layer.getBoundingClientRect().top).toBeCloseTo(0.4 * 500, 0))
+    await finger.up(x, 700)
+    await expect.element(screen.getByText("You're at the first chapter")).toBeVisible()
+    await waitFor(() => expect(layer.getBoundingClientRect().top).toBe(0))
   })
 })

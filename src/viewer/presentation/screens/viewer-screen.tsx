@@ -1,13 +1,20 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
 import { useStore } from 'zustand'
 import { addPostFrameCallback } from '../../../platform/frame.ts'
+import { useGestures } from '../../../platform/gestures/use-gestures.ts'
+import { haptics } from '../../../platform/haptics.ts'
 import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
 import { useNavigator } from '../../../platform/navigation/navigator.tsx'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
+import { ChapterPickerSheet } from '../components/chapter-picker/chapter-picker-sheet.tsx'
 import { EndOfChapterOverlay } from '../components/end-of-chapter/end-of-chapter-overlay.tsx'
 import { Spinner } from '../components/scene/spinner.tsx'
+import {
+  showTransientMessage,
+  TransientMessageHost,
+} from '../components/transient-message/transient-message.tsx'
 import { ViewerEmptyView, ViewerErrorView } from '../components/viewer-chrome/viewer-plain-views.tsx'
 import { useViewerManifest, useZuvoProject } from '../providers/content-query-hooks.ts'
 import { useViewerMediaServices } from '../providers/media-services.tsx'
@@ -15,6 +22,8 @@ import { viewerProgressStoreProvider } from '../providers/progress-store.ts'
 import { ViewerNotifierProvider } from '../providers/use-viewer-slice.tsx'
 import { type VideoFit, videoFitProvider } from '../providers/video-fit.ts'
 import { type ViewerProvider, viewerProvider } from '../providers/viewer-provider.ts'
+import { ChapterDragStage } from './chapter-drag-stage.tsx'
+import { ChapterNavigationController } from './chapter-navigation-controller.ts'
 import { type VerticalDragHandlers, ViewerBody } from './viewer-body.tsx'
 import { ViewerPageController } from './viewer-page-controller.ts'
 import type { ViewerPageRoute } from './viewer-page-rules.ts'
@@ -23,14 +32,6 @@ import './viewer-screen.css'
 export interface ViewerScreenProps extends ViewerPageRoute {
   /** The module's one viewer state holder by default. */
   readonly viewers?: ViewerProvider
-}
-
-// Chapter swipes arrive with the chapter navigation; until then a vertical drag does nothing.
-const noVerticalDrag: VerticalDragHandlers = {
-  onVerticalDragStart() {},
-  onVerticalDragUpdate() {},
-  onVerticalDragEnd() {},
-  onVerticalDragCancel() {},
 }
 
 /** The full-screen page that plays one chapter. */
@@ -46,8 +47,11 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   const projectRef = useRef(project.data ?? null)
   projectRef.current = project.data ?? null
   const cleanup = useRef<(() => void) | null>(null)
-  const [page] = useState(() => {
-    const controller: ViewerPageController = new ViewerPageController({
+  const stageRef = useRef<HTMLDivElement>(null)
+  const messageHostId = `viewer-messages-${useId()}`
+  const [{ page, navigation }] = useState(() => {
+    let navigation: ChapterNavigationController | null = null
+    const page: ViewerPageController = new ViewerPageController({
       route,
       bridge,
       notifier,
@@ -70,9 +74,22 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
         },
       },
       project: () => projectRef.current,
+      openChapterPicker: () => navigation?.openChapterPicker(),
       afterFrame: (callback) => void addPostFrameCallback(callback),
+      haptics,
     })
-    return controller
+    navigation = new ChapterNavigationController({
+      route,
+      project: () => projectRef.current,
+      notifier,
+      page,
+      bridge,
+      showMessage: (text) => {
+        if (page.isLive) showTransientMessage(messageHostId, text)
+      },
+      screenHeight: () => stageRef.current?.clientHeight || window.innerHeight,
+    })
+    return { page, navigation }
   })
 
   useOnceLifecycle(
@@ -91,6 +108,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
       }
     },
     () => {
+      navigation.dispose()
       page.dispose()
       cleanup.current?.()
       cleanup.current = null
@@ -103,6 +121,9 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   }, [page, scenes])
 
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
+  const navView = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot)
+  // Worked out at each render, so the title turns into the picker's opener once the catalog arrives.
+  const pickerOpener = navigation.chapters.length > 1 ? navigation.openChapterPicker : undefined
 
   let content: ReactNode = null
   if (manifest.isError) {
@@ -120,11 +141,19 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
         onVideoError={page.onVideoError}
         onExit={page.exitViewer}
         onController={page.registerBody}
-        {...noVerticalDrag}
+        onOpenChapterPicker={pickerOpener}
+        onVerticalDragStart={navigation.onVerticalDragStart}
+        onVerticalDragUpdate={navigation.onVerticalDragUpdate}
+        onVerticalDragEnd={navigation.onVerticalDragEnd}
+        onVerticalDragCancel={navigation.onVerticalDragCancel}
       />
     )
   } else if (manifest.data) {
-    content = <ViewerEmptyView onExit={page.exitViewer} />
+    content = (
+      <VerticalDragArea handlers={navigation}>
+        <ViewerEmptyView onExit={page.exitViewer} />
+      </VerticalDragArea>
+    )
   }
 
   const coverUrl = route.chapterCoverUrl
@@ -136,7 +165,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   return (
     <ViewerNotifierProvider notifier={notifier}>
       <div className="zv-viewer" data-page="viewer" data-testid="viewer-screen">
-        <div className="zv-viewer__chapter">
+        <ChapterDragStage navigation={navigation} fit={fit} stageRef={stageRef}>
           <div className="zv-viewer__content">{content}</div>
           {coverUrl !== undefined && coverUrl !== '' && (
             <ViewerCover
@@ -147,7 +176,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
               takesTouches={coverTakesTouches}
             />
           )}
-        </div>
+        </ChapterDragStage>
         {end && (
           <EndOfChapterOverlay
             variant={end.variant}
@@ -164,6 +193,14 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
             onRewatch={page.rewatchFromOverlay}
           />
         )}
+        <ChapterPickerSheet
+          open={navView.picker !== null}
+          chapters={navView.picker ?? []}
+          currentChapterId={route.chapterId}
+          onSelect={navigation.selectFromPicker}
+          onClose={navigation.closeChapterPicker}
+        />
+        <TransientMessageHost hostId={messageHostId} />
       </div>
     </ViewerNotifierProvider>
   )
@@ -177,6 +214,30 @@ export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
     transitionDuration: 0,
     reverseTransitionDuration: 0,
   })
+}
+
+/** A chapter without a body still moves between chapters by a vertical drag anywhere on it. */
+function VerticalDragArea({
+  handlers,
+  children,
+}: {
+  readonly handlers: VerticalDragHandlers
+  readonly children: ReactNode
+}) {
+  const gestures = useGestures(
+    {
+      onVerticalDragStart: handlers.onVerticalDragStart,
+      onVerticalDragUpdate: handlers.onVerticalDragUpdate,
+      onVerticalDragEnd: handlers.onVerticalDragEnd,
+      onVerticalDragCancel: handlers.onVerticalDragCancel,
+    },
+    { verticalDrag: true },
+  )
+  return (
+    <div className="zv-viewer__drag-area" data-testid="viewer-drag-area" {...gestures}>
+      {children}
+    </div>
+  )
 }
 
 interface ViewerCoverProps {
