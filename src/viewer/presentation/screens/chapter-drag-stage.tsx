@@ -9,13 +9,21 @@ export interface ChapterDragStageProps {
   /** The chapter layer: content and cover, moved as one. */
   readonly children: ReactNode
   readonly stageRef?: RefObject<HTMLDivElement | null>
+  /** The neighbours' posters, fetched ahead so a peek card shows its picture from the first frame. */
+  readonly neighbourPosters?: readonly string[]
 }
 
 /**
  * The chapter layer and the neighbour's peek card at the seam. The offset moves them through their
  * transforms, written straight to the elements: a drag frame re-renders nothing.
  */
-export function ChapterDragStage({ navigation, fit, children, stageRef }: ChapterDragStageProps) {
+export function ChapterDragStage({
+  navigation,
+  fit,
+  children,
+  stageRef,
+  neighbourPosters = [],
+}: ChapterDragStageProps) {
   const { peek } = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot)
   const chapterRef = useRef<HTMLDivElement>(null)
   const peekRef = useRef<HTMLDivElement>(null)
@@ -46,6 +54,9 @@ export function ChapterDragStage({ navigation, fit, children, stageRef }: Chapte
       )}
       <div className="zv-viewer__chapter" ref={chapterRef}>
         {children}
+      </div>
+      <div className="zv-viewer__poster-warmup" aria-hidden="true">
+        {neighbourPosters.map((url) => url !== '' && <img key={url} src={url} alt="" decoding="async" />)}
       </div>
     </div>
   )

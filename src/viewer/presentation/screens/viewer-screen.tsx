@@ -165,7 +165,12 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   return (
     <ViewerNotifierProvider notifier={notifier}>
       <div className="zv-viewer" data-page="viewer" data-testid="viewer-screen">
-        <ChapterDragStage navigation={navigation} fit={fit} stageRef={stageRef}>
+        <ChapterDragStage
+          navigation={navigation}
+          fit={fit}
+          stageRef={stageRef}
+          neighbourPosters={neighbourPosters(navigation)}
+        >
           <div className="zv-viewer__content">{content}</div>
           {coverUrl !== undefined && coverUrl !== '' && (
             <ViewerCover
@@ -214,6 +219,10 @@ export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
     transitionDuration: 0,
     reverseTransitionDuration: 0,
   })
+}
+
+function neighbourPosters(navigation: ChapterNavigationController): string[] {
+  return [navigation.prevChapter?.thumbUrl ?? '', navigation.nextChapter?.thumbUrl ?? '']
 }
 
 /** A chapter without a body still moves between chapters by a vertical drag anywhere on it. */
