@@ -162,8 +162,10 @@ test.describe('chapter navigation in the viewer', () => {
     // demo-5 drops 2 h 15 min after the catalog was served.
     await expect.poll(messages).toEqual(['Next chapter drops in 2h'])
     await expect(chapterLayer(viewer)).toHaveCSS('transform', 'none')
-    // The drag began paused, so the snap back leaves it paused.
-    await expect(viewer.play).toHaveAttribute('aria-label', 'Play')
+    // The drag began paused, so the snap back leaves it paused. Read once, not waited for: the play
+    // state is set as the snap back starts, frames before it ends, and the chapter's end would pause
+    // it again anyway.
+    expect(await viewer.play.getAttribute('aria-label')).toBe('Play')
     await expectChapterShown(viewer, 'demo-4')
     expect(await startedChapters(viewer)).toEqual(['demo-4'])
   })
