@@ -129,3 +129,41 @@ export async function longPressDrag(
     await touch.up(to)
   }
 }
+
+/** A finger held down on an element; its moves are placed in the element's box as it was at touch-down. */
+export interface HeldFinger {
+  /** Moves to fractions of that box in `steps` equal moves, 10 ms apart by their stamps. */
+  moveTo(fx: number, fy: number, steps: number): Promise<void>
+}
+
+/**
+ * Puts a finger down at fractions of the element's box, runs `during` while it is held, and lifts it
+ * where it last was, also when `during` throws. The box is read once, at touch-down, so an element
+ * that follows the finger does not shift the points of the later moves. The speed of a drag is its
+ * step size: each move is stamped 10 ms after the one before.
+ */
+export async function holdOn(
+  page: Page,
+  target: Locator,
+  fx: number,
+  fy: number,
+  during: (held: HeldFinger) => Promise<void>,
+): Promise<void> {
+  const touch = await finger(page)
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element to touch has no box')
+  const at = (x: number, y: number): Point => [box.x + box.width * x, box.y + box.height * y]
+  let last = at(fx, fy)
+  await touch.down(last)
+  try {
+    await during({
+      moveTo: async (x, y, steps) => {
+        const to = at(x, y)
+        await moveAlong(touch, last, to, steps)
+        last = to
+      },
+    })
+  } finally {
+    await touch.up(last)
+  }
+}
