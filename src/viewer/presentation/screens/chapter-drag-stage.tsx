@@ -24,7 +24,7 @@ export function ChapterDragStage({
   stageRef,
   neighbourPosters = [],
 }: ChapterDragStageProps) {
-  const { peek } = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot)
+  const peek = useSyncExternalStore(navigation.subscribe, () => navigation.getSnapshot().peek)
   const chapterRef = useRef<HTMLDivElement>(null)
   const peekRef = useRef<HTMLDivElement>(null)
   const seamEdge = peek?.seamEdge

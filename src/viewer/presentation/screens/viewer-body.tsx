@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { memo, useState } from 'react'
 import type {
   DragEndDetails,
   DragStartDetails,
@@ -48,7 +48,7 @@ export interface ViewerBodyProps extends VerticalDragHandlers {
  * A loaded chapter on screen: the scene, the gesture layer, the progress band and the hideable
  * chrome, over one media attach for the body's lifetime.
  */
-export function ViewerBody(props: ViewerBodyProps) {
+export const ViewerBody = memo(function ViewerBody(props: ViewerBodyProps) {
   const notifier = useViewerNotifier()
   const bridge = useHostBridge()
   const { mediaController } = useViewerMediaServices()
@@ -117,4 +117,4 @@ export function ViewerBody(props: ViewerBodyProps) {
       />
     </div>
   )
-}
+})

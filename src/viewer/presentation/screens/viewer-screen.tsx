@@ -8,6 +8,7 @@ import { useNavigator } from '../../../platform/navigation/navigator.tsx'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
+import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
 import { ChapterPickerSheet } from '../components/chapter-picker/chapter-picker-sheet.tsx'
 import { EndOfChapterOverlay } from '../components/end-of-chapter/end-of-chapter-overlay.tsx'
 import { Spinner } from '../components/scene/spinner.tsx'
@@ -121,7 +122,8 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   }, [page, scenes])
 
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
-  const navView = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot)
+  // The picker alone: a drag's start and end must not re-render the page.
+  const picker = useSyncExternalStore(navigation.subscribe, () => navigation.getSnapshot().picker)
   // Worked out at each render, so the title turns into the picker's opener once the catalog arrives.
   const pickerOpener = navigation.chapters.length > 1 ? navigation.openChapterPicker : undefined
 
@@ -199,8 +201,8 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           />
         )}
         <ChapterPickerSheet
-          open={navView.picker !== null}
-          chapters={navView.picker ?? []}
+          open={picker !== null}
+          chapters={picker ?? noChapters}
           currentChapterId={route.chapterId}
           onSelect={navigation.selectFromPicker}
           onClose={navigation.closeChapterPicker}
@@ -220,6 +222,8 @@ export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
     reverseTransitionDuration: 0,
   })
 }
+
+const noChapters: readonly ChapterSummaryEntity[] = []
 
 function neighbourPosters(navigation: ChapterNavigationController): string[] {
   return [navigation.prevChapter?.thumbUrl ?? '', navigation.nextChapter?.thumbUrl ?? '']
