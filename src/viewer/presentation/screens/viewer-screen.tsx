@@ -11,6 +11,7 @@ import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
 import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
 import { ChapterPickerSheet } from '../components/chapter-picker/chapter-picker-sheet.tsx'
 import { EndOfChapterOverlay } from '../components/end-of-chapter/end-of-chapter-overlay.tsx'
+import { PosterImage } from '../components/poster/poster-image.tsx'
 import { Spinner } from '../components/scene/spinner.tsx'
 import {
   showTransientMessage,
@@ -263,7 +264,6 @@ interface ViewerCoverProps {
 
 /** The chapter's cover until the first picture is on screen; plain black when it cannot load. */
 function ViewerCover({ url, fit, veil, hidden, takesTouches }: ViewerCoverProps) {
-  const [failed, setFailed] = useState(false)
   return (
     <div
       className="zv-viewer__cover"
@@ -272,16 +272,7 @@ function ViewerCover({ url, fit, veil, hidden, takesTouches }: ViewerCoverProps)
       style={{ pointerEvents: takesTouches ? 'auto' : 'none' }}
       aria-hidden="true"
     >
-      {!failed && (
-        <img
-          className="zv-viewer__cover-image"
-          src={url}
-          alt=""
-          decoding="async"
-          style={{ objectFit: fit }}
-          onError={() => setFailed(true)}
-        />
-      )}
+      <PosterImage url={url} className="zv-viewer__cover-image" fit={fit} />
       {veil && (
         <div className="zv-viewer__veil">
           <Spinner />

@@ -3,18 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { ChapterSummaryEntity } from '../../../domain/entities/chapter-summary-entity.ts'
 import type { VideoFit } from '../../providers/video-fit.ts'
+import { pictureUrl } from '../poster/testing/picture-url.ts'
 import { ChapterPeekCard, PeekSeamEdge } from './chapter-peek-card.tsx'
-
-/** A wide picture made in the page, so contain and cover place it differently. */
-function posterUrl(): string {
-  const canvas = document.createElement('canvas')
-  canvas.width = 40
-  canvas.height = 20
-  const context = canvas.getContext('2d')!
-  context.fillStyle = '#d53a3a'
-  context.fillRect(0, 0, 40, 20)
-  return canvas.toDataURL('image/png')
-}
 
 const chapter = (title: string, thumbUrl = '') =>
   new ChapterSummaryEntity({ chapterId: 'next', title, thumbUrl, available: true, availableAt: undefined })
@@ -121,7 +111,11 @@ describe('ChapterPeekCard', () => {
   it.each<VideoFit>(['contain', 'cover'])(
     'fills the card with the poster by the viewer fit %s',
     async (fit) => {
-      const { card } = await showCard({ chapter: chapter('', posterUrl()), fit, seamEdge: 'top' })
+      const { card } = await showCard({
+        chapter: chapter('', pictureUrl(40, 20, '#d53a3a')),
+        fit,
+        seamEdge: 'top',
+      })
       const image = card.querySelector('img')!
       await image.decode()
       expect(getComputedStyle(image).objectFit).toBe(fit)

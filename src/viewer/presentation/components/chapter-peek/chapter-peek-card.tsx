@@ -1,6 +1,7 @@
-import { memo, useState } from 'react'
+import { memo } from 'react'
 import type { ChapterSummaryEntity } from '../../../domain/entities/chapter-summary-entity.ts'
 import type { VideoFit } from '../../providers/video-fit.ts'
+import { PosterImage } from '../poster/poster-image.tsx'
 import './chapter-peek-card.css'
 
 /**
@@ -29,7 +30,7 @@ export const ChapterPeekCard = memo(function ChapterPeekCard({
 }: ChapterPeekCardProps) {
   return (
     <div className="zv-peek" data-testid="chapter-peek-card" data-seam-edge={seamEdge} aria-hidden="true">
-      <PeekPoster url={chapter.thumbUrl} fit={fit} />
+      <PosterImage url={chapter.thumbUrl} className="zv-peek__poster" fit={fit} />
       {chapter.title !== '' && (
         <div className="zv-peek__band" data-testid="chapter-peek-band">
           <p className="zv-peek__title">{chapter.title}</p>
@@ -38,20 +39,3 @@ export const ChapterPeekCard = memo(function ChapterPeekCard({
     </div>
   )
 })
-
-/** The poster; nothing (the card's black) without one or when it fails. */
-function PeekPoster({ url, fit }: { readonly url: string; readonly fit: VideoFit }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null)
-  if (url === '' || url === failedUrl) return null
-  return (
-    <img
-      className="zv-peek__poster"
-      src={url}
-      alt=""
-      decoding="async"
-      draggable={false}
-      style={{ objectFit: fit }}
-      onError={() => setFailedUrl(url)}
-    />
-  )
-}

@@ -4,21 +4,11 @@ import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { moveAlong, realPointer } from '../../../../platform/gestures/testing/real-pointer.ts'
 import { ChapterSummaryEntity } from '../../../domain/entities/chapter-summary-entity.ts'
+import { pictureUrl } from '../poster/testing/picture-url.ts'
 import { ChapterPickerSheet } from './chapter-picker-sheet.tsx'
 
 const now = new Date('2026-03-01T12:00:00Z')
 const yellow = 'rgb(255, 213, 0)'
-
-/** A small picture made in the page, so the test needs no server for a poster that loads. */
-function posterUrl(): string {
-  const canvas = document.createElement('canvas')
-  canvas.width = 2
-  canvas.height = 3
-  const context = canvas.getContext('2d')!
-  context.fillStyle = '#3a7bd5'
-  context.fillRect(0, 0, 2, 3)
-  return canvas.toDataURL('image/png')
-}
 
 function chapter(chapterId: string, init: Partial<ChapterSummaryEntity> = {}) {
   return new ChapterSummaryEntity({
@@ -153,7 +143,10 @@ describe('ChapterPickerSheet layout', () => {
     { name: 'no thumbnail, locked', thumbUrl: '', locked: true },
     { name: 'a picture that fails', thumbUrl: '/no-such-poster.png', locked: false },
   ])('a chapter with $name shows a black poster', async ({ thumbUrl, locked }) => {
-    const chapters = [chapter('a', { thumbUrl, available: !locked }), chapter('b', { thumbUrl: posterUrl() })]
+    const chapters = [
+      chapter('a', { thumbUrl, available: !locked }),
+      chapter('b', { thumbUrl: pictureUrl(2, 3, '#3a7bd5') }),
+    ]
     await showSheet({ chapters, currentChapterId: 'b' })
     const poster = tileOf('a').querySelector<HTMLElement>('.zv-picker__poster')!
     await expect.poll(() => poster.querySelector('img')).toBeNull()

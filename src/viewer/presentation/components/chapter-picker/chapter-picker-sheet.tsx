@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'react'
+import { useLayoutEffect, useRef } from 'react'
 import { Drawer } from 'vaul'
 import type { ChapterSummaryEntity } from '../../../domain/entities/chapter-summary-entity.ts'
 import { chapterAvailableNow } from '../../../domain/release-times.ts'
+import { PosterImage } from '../poster/poster-image.tsx'
 import { currentChapterIndex, pickerScrollOffset, tileName } from './chapter-picker-layout.ts'
 import { LockIcon } from './icons.tsx'
 import './chapter-picker.css'
@@ -132,7 +133,7 @@ function ChapterPosterTile({ chapter, name, isCurrent, locked, onTap }: ChapterP
   const content = (
     <>
       <span className="zv-picker__poster">
-        <PosterImage url={chapter.thumbUrl} />
+        <PosterImage url={chapter.thumbUrl} className="zv-picker__image" />
         {locked && (
           <span className="zv-picker__lock" data-testid="chapter-tile-lock">
             <LockIcon size={28} />
@@ -172,21 +173,5 @@ function ChapterPosterTile({ chapter, name, isCurrent, locked, onTap }: ChapterP
         </button>
       )}
     </li>
-  )
-}
-
-/** The poster picture; the poster stays black without one, while it loads, or when it fails. */
-function PosterImage({ url }: { readonly url: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null)
-  if (url === '' || url === failedUrl) return null
-  return (
-    <img
-      className="zv-picker__image"
-      src={url}
-      alt=""
-      decoding="async"
-      draggable={false}
-      onError={() => setFailedUrl(url)}
-    />
   )
 }
