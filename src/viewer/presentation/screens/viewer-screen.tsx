@@ -1,4 +1,14 @@
-import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
+import {
+  Component,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react'
 import { useStore } from 'zustand'
 import { addPostFrameCallback } from '../../../platform/frame.ts'
 import { useGestures } from '../../../platform/gestures/use-gestures.ts'
@@ -9,7 +19,6 @@ import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
 import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
-import { ChapterPickerSheet } from '../components/chapter-picker/chapter-picker-sheet.tsx'
 import { EndOfChapterOverlay } from '../components/end-of-chapter/end-of-chapter-overlay.tsx'
 import { PosterImage } from '../components/poster/poster-image.tsx'
 import { Spinner } from '../components/scene/spinner.tsx'
@@ -30,6 +39,11 @@ import { type VerticalDragHandlers, ViewerBody } from './viewer-body.tsx'
 import { ViewerPageController } from './viewer-page-controller.ts'
 import type { ViewerPageRoute } from './viewer-page-rules.ts'
 import './viewer-screen.css'
+
+// The sheet and its dialog library are a chunk of their own, fetched once the chapter is on screen:
+// the first scene never waits for code that only a tap on the title needs.
+const loadPickerSheet = () => import('../components/chapter-picker/chapter-picker-sheet.tsx')
+const ChapterPickerSheet = lazy(() => loadPickerSheet().then((m) => ({ default: m.ChapterPickerSheet })))
 
 export interface ViewerScreenProps extends ViewerPageRoute {
   /** The module's one viewer state holder by default. */
@@ -125,6 +139,12 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
   // The picker alone: a drag's start and end must not re-render the page.
   const picker = useSyncExternalStore(navigation.subscribe, () => navigation.getSnapshot().picker)
+  // Once opened, the sheet stays mounted so that it can slide out.
+  const [pickerUsed, setPickerUsed] = useState(false)
+  if (picker !== null && !pickerUsed) setPickerUsed(true)
+  useEffect(() => {
+    if (view.firstFrameShown) void loadPickerSheet().catch(() => {})
+  }, [view.firstFrameShown])
   // Worked out at each render, so the title turns into the picker's opener once the catalog arrives.
   const pickerOpener = navigation.chapters.length > 1 ? navigation.openChapterPicker : undefined
 
@@ -201,13 +221,19 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
             onRewatch={page.rewatchFromOverlay}
           />
         )}
-        <ChapterPickerSheet
-          open={picker !== null}
-          chapters={picker ?? noChapters}
-          currentChapterId={route.chapterId}
-          onSelect={navigation.selectFromPicker}
-          onClose={navigation.closeChapterPicker}
-        />
+        {(pickerUsed || picker !== null) && (
+          <OptionalPart onError={navigation.closeChapterPicker}>
+            <Suspense fallback={null}>
+              <ChapterPickerSheet
+                open={picker !== null}
+                chapters={picker ?? noChapters}
+                currentChapterId={route.chapterId}
+                onSelect={navigation.selectFromPicker}
+                onClose={navigation.closeChapterPicker}
+              />
+            </Suspense>
+          </OptionalPart>
+        )}
         <TransientMessageHost hostId={messageHostId} />
       </div>
     </ViewerNotifierProvider>
@@ -225,6 +251,23 @@ export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
 }
 
 const noChapters: readonly ChapterSummaryEntity[] = []
+
+/** A part the page can do without: if it fails (its code could not be fetched), the page goes on. */
+class OptionalPart extends Component<{ readonly onError: () => void; readonly children: ReactNode }> {
+  override state = { failed: false }
+
+  static getDerivedStateFromError() {
+    return { failed: true }
+  }
+
+  override componentDidCatch() {
+    this.props.onError()
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children
+  }
+}
 
 function neighbourPosters(navigation: ChapterNavigationController): string[] {
   return [navigation.prevChapter?.thumbUrl ?? '', navigation.nextChapter?.thumbUrl ?? '']
