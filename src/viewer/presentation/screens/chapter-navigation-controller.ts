@@ -20,7 +20,7 @@ import {
   resistedDragDelta,
   snapBackDurationMs,
 } from './chapter-navigation-rules.ts'
-import { projectChapters, type ViewerPageRoute } from './viewer-page-rules.ts'
+import { chapterEvent, projectChapters, titleEntry, type ViewerPageRoute } from './viewer-page-rules.ts'
 
 export type PeekSeam = 'top' | 'bottom'
 
@@ -169,7 +169,10 @@ export class ChapterNavigationController {
     if (this._disposed || this._deps.page.isSwapping || this._view.picker !== null) return
     const chapters = this.chapters
     if (chapters.length <= 1) return
-    void this._deps.bridge.log('chapter_picker_opened', this._event([['chapter_count', chapters.length]]))
+    void this._deps.bridge.log(
+      'chapter_picker_opened',
+      chapterEvent(this._deps.route, [['chapter_count', chapters.length]]),
+    )
     this._setView({ ...this._view, picker: chapters })
   }
 
@@ -184,7 +187,7 @@ export class ChapterNavigationController {
       new Map<string, unknown>([
         ['chapter_id', this._deps.route.chapterId],
         ['target_chapter_id', chapter.chapterId],
-        ...this._titleEntry(),
+        ...titleEntry(this._deps.route),
       ]),
     )
     this._deps.page.swapToChapter(chapter)
@@ -253,19 +256,6 @@ export class ChapterNavigationController {
       return chapter && { chapter, seamEdge: 'top' }
     }
     return null
-  }
-
-  private _titleEntry(): [string, unknown][] {
-    const { titleId } = this._deps.route
-    return titleId === undefined ? [] : [['title_id', titleId]]
-  }
-
-  private _event(extra: readonly [string, unknown][]): Map<string, unknown> {
-    return new Map<string, unknown>([
-      ['chapter_id', this._deps.route.chapterId],
-      ...this._titleEntry(),
-      ...extra,
-    ])
   }
 
   private _setView(view: ChapterNavigationView): void {

@@ -15,6 +15,7 @@ import type { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import { viewerSlices } from '../providers/viewer-state.ts'
 import type { PreloadedVideo } from './viewer-body-controller.ts'
 import {
+  chapterEvent,
   decideEndOfChapter,
   type EndOfChapterDecision,
   firstFrameDelayMs,
@@ -449,11 +450,7 @@ export class ViewerPageController {
   }
 
   private _event(extra: readonly (readonly [string, unknown])[]): Map<string, unknown> {
-    const { chapterId, titleId } = this._deps.route
-    const event = new Map<string, unknown>([['chapter_id', chapterId]])
-    if (titleId !== undefined) event.set('title_id', titleId)
-    for (const [key, value] of extra) event.set(key, value)
-    return event
+    return chapterEvent(this._deps.route, extra)
   }
 
   private _setView(view: ViewerPageView): void {

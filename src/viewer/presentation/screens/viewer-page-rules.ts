@@ -13,6 +13,18 @@ export interface ViewerPageRoute {
   readonly chapterCoverUrl?: string | undefined
 }
 
+type EventEntry = readonly [string, unknown]
+
+/** The "title_id" entry of a page's events: only when the page has a title. */
+export function titleEntry(route: ViewerPageRoute): EventEntry[] {
+  return route.titleId === undefined ? [] : [['title_id', route.titleId]]
+}
+
+/** A page's event parameters in their order: "chapter_id", "title_id" when there is one, then `extra`. */
+export function chapterEvent(route: ViewerPageRoute, extra: readonly EventEntry[]): Map<string, unknown> {
+  return new Map<string, unknown>([['chapter_id', route.chapterId], ...titleEntry(route), ...extra])
+}
+
 /** The cover stays up at least this long after the page mounts. */
 export const minimumCoverMs = 500
 /** A preloaded chapter drops its cover here and starts playing at `preloadedUnpauseMs`. */
