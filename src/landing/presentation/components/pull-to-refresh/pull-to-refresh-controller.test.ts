@@ -217,6 +217,18 @@ describe('PullToRefreshController and the page scroll', () => {
     expect(onRefresh).not.toHaveBeenCalled()
   })
 
+  it('a new touch after a pull whose end was lost retracts the pull without a refresh', () => {
+    const onRefresh = vi.fn(async () => {})
+    const { controller, pull, settleTime } = setUp(onRefresh)
+    pull(200)
+    controller.touchStart(100)
+    expect(controller.phase).toBe('settling')
+    controller.touchEnd()
+    settleTime()
+    expect(controller.phase).toBe('idle')
+    expect(onRefresh).not.toHaveBeenCalled()
+  })
+
   it('a sideways or still move during a pull keeps the pull and its offset', () => {
     const { controller, pull } = setUp()
     pull(100)

@@ -78,6 +78,8 @@ export class PullToRefreshController {
 
   touchStart(y: number): void {
     if (this._disposed) return
+    // The last pull's end never came (a mouse released outside the window): let it go back.
+    if (this._phase === 'pulling' || this._phase === 'armed') this._settle()
     // A touch while a refresh runs or the indicator goes back scrolls the page and nothing else.
     this._touch = this._phase === 'idle' ? 'tracking' : 'ignored'
     this._lastY = y
