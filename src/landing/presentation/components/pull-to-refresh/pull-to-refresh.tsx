@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { useOnceLifecycle } from '../../../../platform/use-once-lifecycle.ts'
+import { micros } from '../../../../viewer/domain/time.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 import './pull-to-refresh.css'
 
@@ -60,12 +61,13 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
       if (!indicator || !arc) return
       const { phase, offset } = controller
       const following = phase === 'pulling' || phase === 'armed'
+      const settleMs = micros.toMs(controller.settleDuration)
       indicator.style.transition = following
         ? 'none'
         : phase === 'refreshing'
           ? 'transform 150ms ease-out'
           : phase === 'settling'
-            ? 'transform 200ms ease-in, opacity 200ms ease-in'
+            ? `transform ${settleMs}ms ease-in, opacity ${settleMs}ms ease-in`
             : 'none'
       indicator.style.transform = offset === 0 ? '' : `translate3d(0, ${offset}px, 0)`
       indicator.style.opacity = phase === 'settling' ? '0' : ''
