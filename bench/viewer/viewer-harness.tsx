@@ -1,8 +1,9 @@
-// The module as a host drives it, for the viewer benchmarks: the root with its own services over a
-// fake host, opened on the sample titles of the local CDN (`bench/viewer/with-cdn.ts` starts it).
+// The module as a host drives it, for the viewer and landing benchmarks: the root with its own services
+// over a fake host, opened on the sample titles of the local CDN (`bench/viewer/with-cdn.ts` starts it).
+import type { QueryClient } from '@tanstack/react-query'
 import { createRoot } from 'react-dom/client'
-import { ModuleServices } from '../../src/app/services.tsx'
-import { ZuvoModuleApp } from '../../src/app/zuvo-module-app.tsx'
+import { createModuleServices, ModuleServices } from '../../src/app/services.tsx'
+import { createQueryClient, ZuvoModuleApp } from '../../src/app/zuvo-module-app.tsx'
 import { FakeHostBridge } from '../../src/bridge/testing/fake-host-bridge.ts'
 import { readBuildSettings } from '../../src/config.ts'
 import { viewerProvider } from '../../src/viewer/presentation/providers/viewer-provider.ts'
@@ -37,7 +38,8 @@ let runToken = ''
 const mediaUrl = /("https?:\/\/[^"]*\/media\/[^"?#]*)"/g
 
 /**
- * Gives every media URL of the chapter documents `?run=<token>` until the next call, so a run finds
+ * Gives every media URL of the rewritten documents (the chapter manifests, and the catalogs when
+ * asked) `?run=<token>` until the next call, so a run finds
  * nothing of an earlier one in the HTTP cache nor in Chromium's media cache, which outlives the
  * elements. The documents themselves are always revalidated by the content layer.
  */
@@ -49,13 +51,17 @@ export function withRunToken(url: string): string {
   return runToken === '' ? url : `${url}?run=${runToken}`
 }
 
-/** Installs the rewrite on `fetch`; returns the undo. */
-export function installMediaUrlRewrite(): () => void {
+export type ContentDocument = 'chapter' | 'project'
+
+/** Installs the rewrite on `fetch` for the given documents (the manifests by default); returns the undo. */
+export function installMediaUrlRewrite(documents: readonly ContentDocument[] = ['chapter']): () => void {
   const original = globalThis.fetch
+  const prefixes = documents.map((kind) => `${cdn}/${kind}/`)
   globalThis.fetch = async (input, init) => {
     const response = await original(input, init)
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
-    if (runToken === '' || response.status !== 200 || !url.startsWith(`${cdn}/chapter/`)) return response
+    if (runToken === '' || response.status !== 200 || !prefixes.some((prefix) => url.startsWith(prefix)))
+      return response
     const text = await response.text()
     return new Response(text.replace(mediaUrl, `$1?run=${runToken}"`), {
       status: response.status,
@@ -71,8 +77,14 @@ export function installMediaUrlRewrite(): () => void {
 export interface MountedModule {
   readonly bridge: FakeHostBridge
   readonly services: ModuleServices
+  /** The root's query client. */
+  readonly queryClient: QueryClient
+  /** The element the root renders into. */
+  readonly container: HTMLElement
   /** Sends the host's `open` for the chapter's viewer; returns the `performance.now()` just before. */
   openViewer(chapter: SampleChapter): number
+  /** Sends the host's `open` for the title's landing page; returns the `performance.now()` just before. */
+  openTitle(titleId: string): number
   /** Unmounts the root, disposes its services and waits until the shared viewer state is gone. */
   dispose(): Promise<void>
 }
@@ -86,19 +98,32 @@ export async function until(condition: () => boolean, what: string, boundMs = 20
   }
 }
 
-export async function mountModule(): Promise<MountedModule> {
+export interface MountOptions {
+  /**
+   * The services as the root makes its own: the preload service reads manifests through the root's
+   * query client, so a preload and a page that watch one chapter share its fetch. By default a plain
+   * `ModuleServices`, whose preloads fetch on their own.
+   */
+  readonly appServices?: boolean
+}
+
+export async function mountModule(options: MountOptions = {}): Promise<MountedModule> {
   // A page left from an earlier run would hand its viewer state over to the next one.
   await until(() => viewerProvider.peek() === null, 'the previous viewer state disposed')
   const host = document.createElement('div')
   document.body.append(host)
   const bridge = new FakeHostBridge()
-  const services = new ModuleServices()
+  // The root's own kind of client, made here so a benchmark can read its cache.
+  const queryClient = createQueryClient()
+  const services = options.appServices ? createModuleServices(queryClient) : new ModuleServices()
   const root = createRoot(host)
-  root.render(<ZuvoModuleApp bridge={bridge} services={services} />)
+  root.render(<ZuvoModuleApp bridge={bridge} queryClient={queryClient} services={services} />)
   await until(() => bridge.onOpen !== null, 'the router registered')
   return {
     bridge,
     services,
+    queryClient,
+    container: host,
     openViewer(chapter) {
       const parameters = new Map<string, unknown>([
         ['titleId', chapter.titleId],
@@ -107,6 +132,11 @@ export async function mountModule(): Promise<MountedModule> {
       ])
       const at = performance.now()
       bridge.onOpen!(`viewer/${chapter.chapterId}`, parameters)
+      return at
+    },
+    openTitle(titleId) {
+      const at = performance.now()
+      bridge.onOpen!(`title/${titleId}`, new Map())
       return at
     },
     async dispose() {
