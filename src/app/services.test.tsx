@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { StrictMode } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
@@ -58,9 +59,11 @@ describe('ModuleServices', () => {
     const seenBy: Probed = {}
     const screen = await render(
       <StrictMode>
-        <ModuleServicesProvider>
-          <ProbeServices into={seenBy} />
-        </ModuleServicesProvider>
+        <QueryClientProvider client={new QueryClient()}>
+          <ModuleServicesProvider>
+            <ProbeServices into={seenBy} />
+          </ModuleServicesProvider>
+        </QueryClientProvider>
       </StrictMode>,
     )
     await expect.element(screen.getByText('ready')).toBeVisible()

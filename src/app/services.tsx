@@ -1,9 +1,11 @@
+import { type QueryClient, useQueryClient } from '@tanstack/react-query'
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react'
 import type { ViewerPreloadService } from '../viewer/domain/services/viewer-preload-service.ts'
 import type { ViewerMediaController } from '../viewer/presentation/media/viewer-media-controller.ts'
 import {
   createWebMediaController,
   createWebPreloadService,
+  queryChapterRepository,
   type ViewerMediaServices,
   ViewerMediaServicesProvider,
 } from '../viewer/presentation/providers/media-services.tsx'
@@ -71,8 +73,12 @@ export class ModuleServices implements ViewerMediaServices {
   }
 }
 
-export function createModuleServices(): ModuleServices {
-  return new ModuleServices()
+/** With the root's query client, preloads share the content queries' fetches and cache. */
+export function createModuleServices(client?: QueryClient): ModuleServices {
+  if (!client) return new ModuleServices()
+  return new ModuleServices({
+    preloadService: () => createWebPreloadService(() => queryChapterRepository(client)),
+  })
 }
 
 const ModuleServicesContext = createContext<ModuleServices | null>(null)
@@ -85,7 +91,8 @@ export function ModuleServicesProvider({
   services?: ModuleServices
   children: ReactNode
 }) {
-  const [owned] = useState(() => (services ? null : createModuleServices()))
+  const client = useQueryClient()
+  const [owned] = useState(() => (services ? null : createModuleServices(client)))
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   useEffect(() => {
     if (!owned) return

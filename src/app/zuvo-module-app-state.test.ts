@@ -2,12 +2,12 @@ import type { ReactElement } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PresentationMode } from '../bridge/host-bridge.ts'
 import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
+import { ProjectDetailsScreen } from '../landing/presentation/screens/project-details-screen.tsx'
 import { NavigatorController } from '../platform/navigation/navigator-controller.ts'
 import { PageRoute } from '../platform/navigation/page-route.ts'
 import { ViewerScreen } from '../viewer/presentation/screens/viewer-screen.tsx'
 import { DemoRoute, parseModuleRoute } from './module-route.ts'
 import { ModuleScreen } from './module-screen.tsx'
-import { ProjectDetailsPlaceholder } from './placeholder-pages.tsx'
 import { ZuvoModuleAppState } from './zuvo-module-app-state.tsx'
 
 const params = (entries: Record<string, unknown>) => new Map(Object.entries(entries))
@@ -53,7 +53,7 @@ describe('_pageFor', () => {
 
   it('title: centred modal, then the landing event with only the title id', () => {
     const page = pageOf(state._pageFor(parseModuleRoute('title/t1'), params({ titleId: 'other' })))
-    expect(page.type).toBe(ProjectDetailsPlaceholder)
+    expect(page.type).toBe(ProjectDetailsScreen)
     expect(page.props).toStrictEqual({ titleId: 't1' })
     expect(bridge.calls).toStrictEqual([
       { op: 'setPresentation', mode: PresentationMode.centeredModal },

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react'
 import { type HostBridge, PresentationMode } from '../bridge/host-bridge.ts'
+import { ProjectDetailsScreen } from '../landing/presentation/screens/project-details-screen.tsx'
 import { NavigatorKey } from '../platform/navigation/navigator.tsx'
 import { PageRoute } from '../platform/navigation/page-route.ts'
 import { ViewerScreen } from '../viewer/presentation/screens/viewer-screen.tsx'
 import { type ModuleRoute, parseModuleRoute } from './module-route.ts'
 import { ModuleScreen } from './module-screen.tsx'
-import { ProjectDetailsPlaceholder } from './placeholder-pages.tsx'
 
 export type OpenParameters = ReadonlyMap<string, unknown> | null | undefined
 
@@ -74,7 +74,7 @@ export class ZuvoModuleAppState {
         const titleId = route.titleId
         void this._bridge.setPresentation(PresentationMode.centeredModal)
         void this._bridge.log('zib_landing_open', new Map([['title_id', titleId]]))
-        return this._instantRoute(() => <ProjectDetailsPlaceholder titleId={titleId} />, 'projectDetails')
+        return this._instantRoute(() => <ProjectDetailsScreen titleId={titleId} />, 'projectDetails')
       }
       case 'demo': {
         const text = route.route

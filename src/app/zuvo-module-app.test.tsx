@@ -15,13 +15,16 @@ async function start() {
   return { bridge, services, screen, open }
 }
 
+const landingShown = () =>
+  vi.waitFor(() => expect(document.querySelector('[data-page="project-details"]')).not.toBeNull())
+
 describe('ZuvoModuleApp', () => {
   it('registers the router after the first frame and shows one page per request', async () => {
     const { bridge, screen, open } = await start()
     open('viewer/abc', { titleId: 't1' })
     await expect.element(screen.getByTestId('viewer-screen')).toBeInTheDocument()
     open('title/t1')
-    await expect.element(screen.getByText('Title: t1')).toBeVisible()
+    await landingShown()
     open('elsewhere', { x: 1 })
     await expect.element(screen.getByText('Vela: elsewhere')).toBeVisible()
     expect(document.querySelectorAll('[data-route-status]')).toHaveLength(1)
@@ -34,11 +37,11 @@ describe('ZuvoModuleApp', () => {
   })
 
   it('answers a request with a non-text parameter by throwing, keeping the page it had', async () => {
-    const { screen, open } = await start()
+    const { open } = await start()
     open('title/t1')
-    await expect.element(screen.getByText('Title: t1')).toBeVisible()
+    await landingShown()
     expect(() => open('viewer/abc', { chapterTitle: 3 })).toThrow(TypeError)
-    await expect.element(screen.getByText('Title: t1')).toBeVisible()
+    await landingShown()
   })
 
   it('lets go of the bridge and disposes its services when unmounted', async () => {

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { expect, test } from '@playwright/test'
+import { expect, type FrameLocator, test } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import { velaChannels } from '../../src/bridge/channels.ts'
 import { encodeMessage } from '../../src/bridge/codec.ts'
@@ -17,6 +17,9 @@ import {
   waitForEvent,
 } from './harness.ts'
 
+/** The title page, whatever state its catalog is in. */
+const landingPage = (frame: FrameLocator) => frame.locator('[data-page="project-details"]')
+
 test.describe('module start-up', () => {
   test('shows the demo home page and tells the host about it with only the route', async ({ page }) => {
     const frame = await openModule(page)
@@ -27,12 +30,12 @@ test.describe('module start-up', () => {
   })
 
   test('an open sent before the first frame is shown right after it', async ({ page }) => {
-    const frame = await openModule(page, { onHello: [['title/t1']] })
-    await expect(frame.getByText('Title: t1')).toBeVisible()
+    const frame = await openModule(page, { onHello: [['title/demo']] })
+    await expect(landingPage(frame)).toBeVisible()
     await waitForEvent(page, 'zib_landing_open')
-    expect(await hostEvents(page)).toEqual([
+    expect((await hostEvents(page)).slice(0, 2)).toEqual([
       { name: 'vela_screen_view', parameters: { route: 'home' } },
-      { name: 'zib_landing_open', parameters: { title_id: 't1' } },
+      { name: 'zib_landing_open', parameters: { title_id: 'demo' } },
     ])
     await expect(frame.getByText('Vela: home')).toHaveCount(0)
   })
@@ -52,10 +55,10 @@ test.describe('module start-up', () => {
 
 test('the host page restarts the module and opens it right after its hello', async ({ page }) => {
   const frame = await openModule(page)
-  await page.getByLabel('Route').fill('title/t9')
+  await page.getByLabel('Route').fill('title/demo')
   await page.getByLabel('Parameters (JSON object, empty for none)').fill('')
   await page.getByRole('button', { name: 'Reload and send on hello' }).click()
-  await expect(frame.getByText('Title: t9')).toBeVisible()
+  await expect(landingPage(frame)).toBeVisible()
   expect(await hostApi(page, (api) => api.helloCount)).toBe(1)
   await reloadModule(page)
   await expect(frame.getByText('Vela: home')).toBeVisible()
@@ -86,14 +89,16 @@ test.describe('open requests', () => {
     page,
   }) => {
     const frame = await openModule(page)
-    await sendOpen(page, 'title/t1')
-    await expect(frame.getByText('Title: t1')).toBeVisible()
+    await sendOpen(page, 'title/demo')
+    // The landing content asks for its presentation once more when it shows.
+    await waitForEvent(page, 'zib_landing_view')
+    const presentations = (await hostCalls(page, 'setPresentation')).length
     const reply = await sendOpen(page, 'viewer/abc', { titleId: 42 })
     expect(reply).toMatchObject({ kind: 'error', code: 'error', details: null })
     expect(reply.kind === 'error' && typeof reply.message).toBe('string')
-    await expect(frame.getByText('Title: t1')).toBeVisible()
+    await expect(landingPage(frame)).toBeVisible()
     expect((await hostEvents(page)).map((event) => event.name)).not.toContain('zib_viewer_open')
-    expect(await hostCalls(page, 'setPresentation')).toHaveLength(1)
+    expect(await hostCalls(page, 'setPresentation')).toHaveLength(presentations)
   })
 
   test('an open call that is not a launch request gets no reply and is reported as an error', async ({
@@ -141,8 +146,8 @@ test.describe('a failing host', () => {
       await setHostToken(page, 'would-be-token')
       await frame.getByRole('button', { name: 'Get auth token' }).click()
       await expect(frame.getByText('token: signed out')).toBeVisible()
-      await sendOpen(page, 'title/t1')
-      await expect(frame.getByText('Title: t1')).toBeVisible()
+      await sendOpen(page, 'title/demo')
+      await expect(landingPage(frame)).toBeVisible()
     })
   }
 

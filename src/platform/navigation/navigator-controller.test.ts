@@ -89,4 +89,22 @@ describe('NavigatorController', () => {
     nav.push(instant('b'))
     expect(listener).toHaveBeenCalledTimes(2)
   })
+
+  it('tells a page when it is on top again, through replacements of the page above it', async () => {
+    const nav = new NavigatorController(instant('home'))
+    const landing = instant('landing')
+    nav.push(landing)
+    const back = vi.fn()
+    nav.push(instant('viewer 1'))
+    void nav.whenOnTop(landing).then(back)
+    nav.pushReplacement(instant('viewer 2'))
+    await Promise.resolve()
+    expect(back).not.toHaveBeenCalled()
+    nav.pop()
+    await vi.waitFor(() => expect(back).toHaveBeenCalledOnce())
+    // Already on top, or gone from the stack: settles at once.
+    await nav.whenOnTop(landing)
+    nav.popUntilFirst()
+    await nav.whenOnTop(landing)
+  })
 })

@@ -95,6 +95,25 @@ export class NavigatorController {
     return this._stack().some((entry) => entry.route === route)
   }
 
+  /**
+   * Settles once `route` is the top of the stack again, or has left it. A page that pushed another
+   * waits with this rather than for that route to pop: the pushed page may be replaced by another
+   * (moving on to the next chapter) while the page below stays covered.
+   */
+  whenOnTop(route: PageRoute): Promise<void> {
+    return new Promise((resolve) => {
+      const check = (): boolean => {
+        if (this.top !== route && this.contains(route)) return false
+        resolve()
+        return true
+      }
+      if (check()) return
+      const unsubscribe = this.subscribe(() => {
+        if (check()) unsubscribe()
+      })
+    })
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener)
     return () => this._listeners.delete(listener)

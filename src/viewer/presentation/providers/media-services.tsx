@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/query-core'
 import { createContext, type ReactNode, useContext } from 'react'
 import { addPostFrameCallback } from '../../../platform/frame.ts'
 import {
@@ -8,7 +9,7 @@ import {
 import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
 import { ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
 import { ViewerMediaController } from '../media/viewer-media-controller.ts'
-import { contentSources } from './content-queries.ts'
+import { type ContentSources, contentSources, readViewerManifest } from './content-queries.ts'
 
 /** The keep-alive media services: one controller for every viewer, one preload cache. */
 export interface ViewerMediaServices {
@@ -32,6 +33,17 @@ export function createWebPreloadService(
   repository: () => ChapterRepository = () => contentSources.chapterRepository,
 ): ViewerPreloadService {
   return new ViewerPreloadService({ repository, createVideoPlayer: createHtmlVideoPlayer })
+}
+
+/**
+ * Manifests through the content queries: a preload joins the fetch of a page that watches the same
+ * chapter (the landing hero), and a viewer opened while that page is still there finds it cached.
+ */
+export function queryChapterRepository(
+  client: QueryClient,
+  sources: ContentSources = contentSources,
+): ChapterRepository {
+  return { getViewerManifest: (chapterId) => readViewerManifest(client, chapterId, sources) }
 }
 
 const ViewerMediaServicesContext = createContext<ViewerMediaServices | null>(null)

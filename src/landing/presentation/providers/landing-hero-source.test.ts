@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { ZuvoProjectChapterModel, ZuvoProjectModel } from '../../../viewer/data/models/project-model.ts'
+import type { SceneEntity } from '../../../viewer/domain/entities/scene-entity.ts'
+import { ViewerProgress } from '../../../viewer/domain/services/viewer-progress-service.ts'
+import { HeroKind, HeroSource, type HeroTarget } from '../../domain/hero-source-logic.ts'
+import { heroImageUrl, landingHeroSource, type Watched } from './landing-hero-source.ts'
+
+const catalog = new ZuvoProjectModel({
+  titleId: 't',
+  coverUrl: 'https://cdn.test/cover.jpg',
+  chapters: [
+    new ZuvoProjectChapterModel({ catalogChapterId: 'c1', order: 1, available: true }),
+    new ZuvoProjectChapterModel({ catalogChapterId: 'c2', order: 2, available: true }),
+  ],
+})
+const ready = <T>(value: T): Watched<T> => ({ state: 'ready', value })
+const scenes = (...stills: string[]) =>
+  stills.map((url) => ({ sourceStillUrl: url, sourceType: 'video', sourceUrl: 'x.webm' }) as SceneEntity)
+const image = (url: string) => new HeroSource(HeroKind.image, url)
+const cover = image('https://cdn.test/cover.jpg')
+
+describe('landingHeroSource', () => {
+  it('shows the still of the scene where the reader stopped, asking for that chapter', () => {
+    const asked: HeroTarget[] = []
+    const source = landingHeroSource(ready(catalog), new ViewerProgress('c2', 1), (target) => {
+      asked.push(target)
+      return ready(scenes('a.jpg', 'b.jpg'))
+    })
+    expect(source).toEqual(image('b.jpg'))
+    expect(asked.map(String)).toEqual(['HeroTarget(catalogChapterId: c2, sceneIndex: 1)'])
+  })
+
+  it.each<
+    [
+      string,
+      Watched<ZuvoProjectModel>,
+      ViewerProgress | null | undefined,
+      Watched<readonly SceneEntity[]>,
+      HeroSource | null,
+    ]
+  >([
+    ['the catalog is coming', { state: 'pending' }, null, ready(scenes('a.jpg')), null],
+    ['the catalog failed', { state: 'failed' }, null, ready(scenes('a.jpg')), HeroSource.none],
+    ['the position is not read yet', ready(catalog), undefined, ready(scenes('a.jpg')), null],
+    ['the manifest is coming', ready(catalog), null, { state: 'pending' }, null],
+    ['the manifest failed', ready(catalog), null, { state: 'failed' }, cover],
+    [
+      'the stored scene is past the end',
+      ready(catalog),
+      new ViewerProgress('c1', 9),
+      ready(scenes('a.jpg')),
+      cover,
+    ],
+    ['no stored position', ready(catalog), null, ready(scenes('a.jpg')), image('a.jpg')],
+  ])('when %s', (_, watchedCatalog, progress, manifest, expected) => {
+    expect(landingHeroSource(watchedCatalog, progress, () => manifest)).toEqual(expected)
+  })
+
+  it('falls back to the cover without a released chapter, and to nothing without a cover', () => {
+    const locked = new ZuvoProjectModel({ titleId: 't', coverUrl: 'https://cdn.test/cover.jpg' })
+    expect(landingHeroSource(ready(locked), null, () => ({ state: 'pending' }))).toEqual(cover)
+    const bare = new ZuvoProjectModel({ titleId: 't' })
+    expect(landingHeroSource(ready(bare), null, () => ({ state: 'pending' }))).toEqual(HeroSource.none)
+  })
+})
+
+describe('heroImageUrl', () => {
+  it('draws the source picture, else the catalog cover, else nothing', () => {
+    expect(heroImageUrl(image('b.jpg'), catalog)).toBe('b.jpg')
+    expect(heroImageUrl(null, catalog)).toBe('https://cdn.test/cover.jpg')
+    expect(heroImageUrl(HeroSource.none, catalog)).toBe('https://cdn.test/cover.jpg')
+    expect(heroImageUrl(null, new ZuvoProjectModel({ titleId: 't' }))).toBeNull()
+  })
+})
