@@ -1,18 +1,8 @@
 // Material-style glyphs in a 24 × 24 box, drawn in the current colour; the play and error glyphs are
 // the viewer's, so both screens draw them alike.
+import { Icon, type IconProps } from '../../../viewer/presentation/components/viewer-chrome/icons.tsx'
+
 export { ErrorOutlineIcon, PlayIcon } from '../../../viewer/presentation/components/viewer-chrome/icons.tsx'
-
-interface IconProps {
-  readonly size?: number
-}
-
-function Icon({ size = 24, d }: IconProps & { readonly d: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={d} fill="currentColor" />
-    </svg>
-  )
-}
 
 export const PlusIcon = (p: IconProps) => <Icon {...p} d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />
 export const NotificationsActiveIcon = (p: IconProps) => (

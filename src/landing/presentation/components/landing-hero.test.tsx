@@ -154,6 +154,7 @@ describe('LandingHero', () => {
       await expect.poll(() => pictureSources()).toEqual([still])
     } finally {
       await animationRate(1)
+      await cdp().send('Animation.disable')
       await pictures.release()
     }
   })

@@ -84,6 +84,12 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
     void client.invalidateQueries({ queryKey: zuvoProjectQueryKey(titleId), exact: true })
   }, [client, titleId])
 
+  // A fetch that starts without a catalog resets the query to pending; the error stays on screen
+  // through "Retry" until an answer comes, as a catalog stays through its refresh.
+  const [failedBefore, setFailedBefore] = useState(false)
+  if (project.isError && !failedBefore) setFailedBefore(true)
+  if (project.data && failedBefore) setFailedBefore(false)
+
   let body: ReactNode
   // While the catalog reloads, the value before stays on screen; a failed refresh keeps it too.
   if (project.data) {
@@ -92,7 +98,7 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
     ) : (
       <LandingEmptyView onClose={dismiss} />
     )
-  } else if (project.isError) {
+  } else if (project.isError || failedBefore) {
     body = <LandingErrorView onRetry={retry} onClose={dismiss} retrying={project.isFetching} />
   } else {
     body = (

@@ -1,10 +1,11 @@
 // Material-style glyphs in a 24 × 24 box, drawn in the current colour.
 
-interface IconProps {
+export interface IconProps {
   readonly size?: number
 }
 
-function Icon({ size = 24, d }: IconProps & { readonly d: string }) {
+/** One filled path in the 24 × 24 box; the other screens' glyphs are drawn with it too. */
+export function Icon({ size = 24, d }: IconProps & { readonly d: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path d={d} fill="currentColor" />
