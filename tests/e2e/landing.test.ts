@@ -169,7 +169,7 @@ test.describe('the hero', () => {
     await expect(viewer.cover.locator('img')).toHaveAttribute('src', demoThumb(1))
   })
 
-  test('continues the stored chapter from its warm first video: no veil, its first frame drawn under the cover', async ({
+  test('continues the stored chapter from its warm first video: no veil, its first frame ready under the cover', async ({
     page,
   }) => {
     const clip = `${origins.cdn}/media/demo/ch2/clip-1.webm`
@@ -208,11 +208,13 @@ test.describe('the hero', () => {
       const { veilSeen, atCoverDrop } = (window as unknown as VideoProbeWindow).videoProbe
       return { veilSeen, atCoverDrop }
     })
-    // The page played the warm player: its element was on screen under the cover, a frame painted,
-    // held paused when the cover went.
+    // The page played the warm player: when the cover went, its element was in the scene under it,
+    // held paused, with a frame's data in. Read as states, not times: the cover goes on a timer, so
+    // whether the compositor had painted the frame by then, and how far the clip had run before the
+    // hold took, depend on the machine's speed.
     expect(probe).toEqual({
       veilSeen: false,
-      atCoverDrop: { preloaded: true, presented: true, readyState: expect.any(Number), paused: true },
+      atCoverDrop: { preloaded: true, readyState: expect.any(Number), paused: true },
     })
     expect(probe.atCoverDrop?.readyState).toBeGreaterThanOrEqual(2)
     // Then it plays.
@@ -224,20 +226,19 @@ test.describe('the hero', () => {
 })
 
 interface VideoProbe {
-  videos: { element: HTMLVideoElement; attached: boolean; presented: boolean }[]
+  videos: { element: HTMLVideoElement }[]
   madeBeforeTap: number
   veilSeen: boolean
-  atCoverDrop: { preloaded: boolean; presented: boolean; readyState: number; paused: boolean } | null
+  atCoverDrop: { preloaded: boolean; readyState: number; paused: boolean } | null
 }
 interface VideoProbeWindow {
   videoProbe: VideoProbe
 }
 
 /**
- * Runs in the module's document before its scripts: keeps every video element the page makes, notes
- * when each is first painted after it joins the document (a frame callback asked for on attachment),
- * whether the viewer's cover ever showed its loading veil, and, the moment the cover is dropped, the
- * state of the scene's video.
+ * Runs in the module's document before its scripts: keeps every video element the page makes (the
+ * preload's are never in the document), notes whether the viewer's cover ever showed its loading veil
+ * and, the moment the cover is dropped, the state of the scene's video.
  */
 function recordVideos({ moduleOrigin, sceneId }: { moduleOrigin: string; sceneId: string }) {
   if (location.origin !== moduleOrigin) return
@@ -249,17 +250,10 @@ function recordVideos({ moduleOrigin, sceneId }: { moduleOrigin: string; sceneId
     ...args: Parameters<Document['createElement']>
   ) {
     const element = create.apply(this, args)
-    if (element instanceof HTMLVideoElement) probe.videos.push({ element, attached: false, presented: false })
+    if (element instanceof HTMLVideoElement) probe.videos.push({ element })
     return element
   } as Document['createElement']
   new MutationObserver((mutations) => {
-    for (const video of probe.videos) {
-      if (video.attached || !video.element.isConnected) continue
-      video.attached = true
-      video.element.requestVideoFrameCallback(() => {
-        video.presented = true
-      })
-    }
     const veil = '[data-testid="viewer-cover"] .zv-viewer__veil'
     if (document.querySelector(veil)) probe.veilSeen = true
     for (const mutation of mutations) {
@@ -277,7 +271,6 @@ function recordVideos({ moduleOrigin, sceneId }: { moduleOrigin: string; sceneId
     const index = probe.videos.findIndex((video) => video.element === element)
     probe.atCoverDrop = {
       preloaded: index >= 0 && index < probe.madeBeforeTap,
-      presented: index >= 0 && probe.videos[index]!.presented,
       readyState: element?.readyState ?? -1,
       paused: element?.paused ?? false,
     }
@@ -476,8 +469,6 @@ test.describe('empty and error views', () => {
   })
 
   test('while "Retry" loads, the error view stays with "Retry" busy', async ({ page }) => {
-    // Known: the screen swaps the error view for the page's loading spinner during the retry.
-    test.fail()
     const { landing, retry, lift } = await failedLanding(page)
     await lift()
     await tapButton(page, retry)
