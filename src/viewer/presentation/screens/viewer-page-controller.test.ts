@@ -133,6 +133,14 @@ describe('ViewerPageController start-up', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(h.notifier.state.isPaused).toBe(false)
   })
+
+  it('holds a preloaded chapter from its initialisation, while the stored position is still being read', () => {
+    const h = pageHarness({}, { fullyReady: true })
+    h.progressStore.read = () => new Promise(() => {})
+    h.page.mount()
+    h.page.initializeViewer(scenes(3))
+    expect(h.notifier.state.isPaused).toBe(true)
+  })
 })
 
 describe('first-frame latch', () => {

@@ -181,6 +181,9 @@ export class ViewerPageController {
     this._initialized = true
     this._sceneCount = scenes.length
     void this._deps.bridge.log('chapter_started', this._event([['scene_count', scenes.length]]))
+    // The warm player is on screen already: held from now, not from after the stored position is
+    // read, or it would play its first moments under the cover.
+    if (this._preloadFullyReady) this._deps.notifier.setPaused(true)
     this._deps.afterFrame(() => void this._continueInitialization(scenes))
   }
 
