@@ -209,14 +209,20 @@ test.describe('the hero', () => {
       return { veilSeen, atCoverDrop }
     })
     // The page played the warm player: when the cover went, its element was in the scene under it,
-    // held paused, with a frame's data in. Read as states, not times: the cover goes on a timer, so
-    // whether the compositor had painted the frame by then, and how far the clip had run before the
-    // hold took, depend on the machine's speed.
+    // held paused at its start, with a frame's data in. Read as states, not times: the cover goes on
+    // a timer, so whether the compositor had painted the frame by then depends on the machine's speed.
     expect(probe).toEqual({
       veilSeen: false,
-      atCoverDrop: { preloaded: true, readyState: expect.any(Number), paused: true },
+      atCoverDrop: {
+        preloaded: true,
+        readyState: expect.any(Number),
+        paused: true,
+        time: expect.any(Number),
+      },
     })
     expect(probe.atCoverDrop?.readyState).toBeGreaterThanOrEqual(2)
+    // Held from the page's first commit: the clip has not moved on under the cover.
+    expect(probe.atCoverDrop?.time).toBe(0)
     // Then it plays.
     const sceneVideo = viewer.scene.locator('video')
     await expect
@@ -229,7 +235,7 @@ interface VideoProbe {
   videos: { element: HTMLVideoElement }[]
   madeBeforeTap: number
   veilSeen: boolean
-  atCoverDrop: { preloaded: boolean; readyState: number; paused: boolean } | null
+  atCoverDrop: { preloaded: boolean; readyState: number; paused: boolean; time: number } | null
 }
 interface VideoProbeWindow {
   videoProbe: VideoProbe
@@ -273,6 +279,7 @@ function recordVideos({ moduleOrigin, sceneId }: { moduleOrigin: string; sceneId
       preloaded: index >= 0 && index < probe.madeBeforeTap,
       readyState: element?.readyState ?? -1,
       paused: element?.paused ?? false,
+      time: element?.currentTime ?? -1,
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-hidden'] })
 }
