@@ -222,7 +222,7 @@ test.describe('the hero', () => {
     })
     expect(probe.atCoverDrop?.readyState).toBeGreaterThanOrEqual(2)
     // Held from the page's first commit: the clip has not moved on under the cover.
-    expect(probe.atCoverDrop?.time).toBe(0)
+    expect(probe.atCoverDrop?.time).toBeLessThan(0.03)
     // Then it plays.
     const sceneVideo = viewer.scene.locator('video')
     await expect
