@@ -96,16 +96,22 @@ describe('PullToRefresh with real touch', () => {
     expect(onRefresh).not.toHaveBeenCalled()
   })
 
-  it('on a long page scrolled down, a downward swipe scrolls the page natively and refreshes nothing', async () => {
+  it('on a long page scrolled down, a downward swipe is left to the page and refreshes nothing', async () => {
     const onRefresh = vi.fn(async () => {})
     const { scroller, phases } = await showPage(onRefresh, 80)
     scroller.scrollTop = 4000
     await expect.poll(() => scroller.scrollTop).toBe(4000)
+    // After the page's own listener: whether it held the move back from the browser's scrolling.
+    const moves: boolean[] = []
+    const record = (event: TouchEvent) => moves.push(event.defaultPrevented)
+    window.addEventListener('touchmove', record)
     const finger = realPointer('touch')
     await finger.down(x(), 200)
     await moveAlong(finger, [x(), 200], [x(), 500], 15)
-    await expect.poll(() => scroller.scrollTop).toBeLessThan(4000 - 100)
     await finger.up(x(), 500)
+    await expect.poll(() => moves.length).toBeGreaterThan(0)
+    window.removeEventListener('touchmove', record)
+    expect(moves.every((prevented) => !prevented)).toBe(true)
     expect(phases).toEqual([])
     expect(onRefresh).not.toHaveBeenCalled()
   })
