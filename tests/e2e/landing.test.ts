@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test'
-import { clearCdnFaults, type FaultRule, setCdnFaults } from '../../dev/cdn/fault-client.ts'
+import { clearCdnFaults } from '../../dev/cdn/fault-client.ts'
 import { origins } from '../../scripts/ports.ts'
+import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
 import {
   type Parameters as EventParameters,
   hostApi,
@@ -33,19 +34,7 @@ import {
 // tapped with a real finger, its countdowns and the bridge's reply timeout on the browser's fake clock
 // (installed before the module loads, see `landing-page.ts`). The host's log is read from a mark.
 
-const faulted: string[] = []
-
-/** Sets rules on the CDN's fault switch, cleared after the test. */
-async function fault(...rules: FaultRule[]) {
-  faulted.push(...rules.map((rule) => rule.path))
-  await setCdnFaults(origins.cdn, ...rules)
-}
-test.afterEach(async () => {
-  for (const path of faulted.splice(0)) await clearCdnFaults(origins.cdn, path)
-})
-
-// The CDN's fault switch is shared by every worker: each test faults paths of its own.
-const unique = () => `${test.info().workerIndex}-${Date.now().toString(36)}`
+clearFaultsAfterEachTest()
 
 /** The chapter viewer pushed over the landing page, with the host's log from `log`'s mark. */
 async function viewerOver(landing: Landing, page: Page, log: HostLog, chapterId: string): Promise<Viewer> {
@@ -429,7 +418,7 @@ test.describe('empty and error views', () => {
    * skips the retry delays, until the error view shows.
    */
   async function failedLanding(page: Page) {
-    const titleId = `e2e-retry-${unique()}`
+    const titleId = `e2e-retry-${uniqueKey()}`
     const path = `/project/${titleId}.json`
     const catalog = await (await fetch(`${origins.cdn}/project/demo.json`)).text()
     await fault({ path: `${path}*`, body: catalog, delayMs: 3000 }, { path, status: 503 })

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, type Page, test } from '@playwright/test'
-import { clearCdnFaults, type FaultRule, setCdnFaults } from '../../dev/cdn/fault-client.ts'
 import { origins } from '../../scripts/ports.ts'
+import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
 import {
   type HostEvent,
   hostApi,
@@ -37,19 +37,7 @@ async function sceneIndex(viewer: Viewer): Promise<number> {
   return sceneIds.indexOf((await viewer.scene.getAttribute('data-scene-id')) ?? '')
 }
 
-const faulted: string[] = []
-
-/** Sets rules on the CDN's fault switch, cleared after the test. */
-async function fault(...rules: FaultRule[]) {
-  faulted.push(...rules.map((rule) => rule.path))
-  await setCdnFaults(origins.cdn, ...rules)
-}
-test.afterEach(async () => {
-  for (const path of faulted.splice(0)) await clearCdnFaults(origins.cdn, path)
-})
-
-// The CDN's fault switch is shared by every worker: each test faults paths of its own.
-const unique = () => `${test.info().workerIndex}-${Date.now().toString(36)}`
+clearFaultsAfterEachTest()
 
 /** demo-1's manifest, changed, with absolute URLs: a fault body is served as it stands. */
 function manifestLike(chapterId: string, change: (manifest: Record<string, unknown>) => void): string {
@@ -360,7 +348,7 @@ test.describe('viewer errors', () => {
   test('a manifest that is not found shows "Failed to load viewer" after the retries', async ({ page }) => {
     // Ten retries from 200 ms doubling to 6.4 s: about 38 s of waiting.
     test.setTimeout(120_000)
-    const chapterId = `e2e-missing-${unique()}`
+    const chapterId = `e2e-missing-${uniqueKey()}`
     const requests: string[] = []
     page.on('request', (request) => {
       if (request.url().endsWith(`/chapter/${chapterId}.json`)) requests.push(request.url())
@@ -379,7 +367,7 @@ test.describe('viewer errors', () => {
   })
 
   test('a chapter without scenes shows "No scenes available"', async ({ page }) => {
-    const chapterId = `e2e-empty-${unique()}`
+    const chapterId = `e2e-empty-${uniqueKey()}`
     await fault({
       path: `/chapter/${chapterId}.json`,
       body: manifestLike(chapterId, (manifest) => {
@@ -396,8 +384,8 @@ test.describe('viewer errors', () => {
   })
 
   test('a video that never loads shows "Video failed to load"', async ({ page }) => {
-    const chapterId = `e2e-novideo-${unique()}`
-    const clip = `/media/e2e/never-${unique()}.webm`
+    const chapterId = `e2e-novideo-${uniqueKey()}`
+    const clip = `/media/e2e/never-${uniqueKey()}.webm`
     await fault(
       { path: clip, status: 404 },
       {
@@ -424,7 +412,7 @@ test.describe('viewer under a gesture-required autoplay policy', () => {
   test('plays a clip muted until the first touch, then with its sound @gesture-autoplay', async ({
     page,
   }) => {
-    const chapterId = `e2e-sound-${unique()}`
+    const chapterId = `e2e-sound-${uniqueKey()}`
     await fault({
       path: `/chapter/${chapterId}.json`,
       // demo-1's clip with sound, looping for half a minute, so that it is still on when the touch comes.
