@@ -17,12 +17,34 @@ export interface FaultRule {
   body?: string
   /** Content type of `body`; JSON by default. */
   contentType?: string
+  /** Serve the file at this path (under the content root) in place of the requested one, so a
+   * test can fault a path of its own and still get real bytes. */
+  from?: string
+  /** Send the headers and the first N bytes of the body, then hold the socket open, sending
+   * nothing, until the rule is cleared (the rest then follows) or the client goes away. */
+  stallAfterBytes?: number
+  /** Send the body at this many bytes a second at most. */
+  bytesPerSecond?: number
+  /** Send random bytes of the same length (and content type) in place of the body. */
+  randomBytes?: boolean
   /** Apply to the next N matching requests only, then forget the rule. */
   times?: number
 }
 
+/** What changes the bytes of a real file rather than the answer as a whole. */
+export function shapesBody(rule: FaultRule): boolean {
+  return rule.stallAfterBytes !== undefined || rule.bytesPerSecond !== undefined || rule.randomBytes === true
+}
+
 export class FaultSwitch {
   private _rules: FaultRule[] = []
+  private _clearListeners = new Set<(path: string | undefined) => void>()
+
+  /** Called with the path of every clear (undefined for all), so held answers can go on. */
+  onClear(listener: (path: string | undefined) => void): () => void {
+    this._clearListeners.add(listener)
+    return () => this._clearListeners.delete(listener)
+  }
 
   /** Adds rules, all or none; a later rule for an overlapping path wins over an earlier one. */
   set(...rules: FaultRule[]): void {
@@ -32,6 +54,7 @@ export class FaultSwitch {
   /** Removes every rule, or only those set for exactly `path`. */
   clear(path?: string): void {
     this._rules = path === undefined ? [] : this._rules.filter((rule) => rule.path !== path)
+    for (const listener of [...this._clearListeners]) listener(path)
   }
 
   list(): readonly FaultRule[] {
@@ -87,6 +110,28 @@ export function validateFaultRule(input: unknown): FaultRule {
     if (typeof raw[key] !== 'boolean') throw new FaultRuleError(`"${key}" must be true or false`)
     rule[key] = raw[key]
   }
+  if (raw.from !== undefined) {
+    if (typeof raw.from !== 'string' || !raw.from.startsWith('/')) {
+      throw new FaultRuleError('"from" must be a text starting with "/"')
+    }
+    rule.from = raw.from
+  }
+  if (raw.stallAfterBytes !== undefined) {
+    if (!Number.isInteger(raw.stallAfterBytes) || (raw.stallAfterBytes as number) < 0) {
+      throw new FaultRuleError('"stallAfterBytes" must be a whole number of at least 0')
+    }
+    rule.stallAfterBytes = raw.stallAfterBytes as number
+  }
+  if (raw.bytesPerSecond !== undefined) {
+    if (typeof raw.bytesPerSecond !== 'number' || !(raw.bytesPerSecond >= 1) || raw.bytesPerSecond > 1e9) {
+      throw new FaultRuleError('"bytesPerSecond" must be a number from 1 to 1000000000')
+    }
+    rule.bytesPerSecond = raw.bytesPerSecond
+  }
+  if (raw.randomBytes !== undefined) {
+    if (typeof raw.randomBytes !== 'boolean') throw new FaultRuleError('"randomBytes" must be true or false')
+    rule.randomBytes = raw.randomBytes
+  }
   for (const key of ['body', 'contentType'] as const) {
     if (raw[key] === undefined) continue
     if (typeof raw[key] !== 'string') throw new FaultRuleError(`"${key}" must be a text`)
@@ -103,9 +148,13 @@ export function validateFaultRule(input: unknown): FaultRule {
     rule.delayMs === undefined &&
     !rule.drop &&
     !rule.malformed &&
-    rule.body === undefined
+    rule.body === undefined &&
+    rule.from === undefined &&
+    !shapesBody(rule)
   ) {
-    throw new FaultRuleError('a fault rule needs one of "status", "delayMs", "drop", "malformed", "body"')
+    throw new FaultRuleError(
+      'a fault rule needs one of "status", "delayMs", "drop", "malformed", "body", "from", "stallAfterBytes", "bytesPerSecond", "randomBytes"',
+    )
   }
   return rule
 }

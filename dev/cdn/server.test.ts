@@ -306,6 +306,63 @@ describe('fault switch', () => {
     expect((await request('/chapter/c1.json')).body.toString()).toBe('[1, 2]')
   })
 
+  it('serves another file in place of a path of its own, random bytes of the same length', async () => {
+    server.faults.set({ path: '/media/own-1.webm', from: '/media/clip.webm' })
+    expect((await request('/media/own-1.webm')).body).toEqual(media)
+    expect((await request('/media/own-1.webm', { range: 'bytes=10-19' })).body).toEqual(
+      media.subarray(10, 20),
+    )
+    server.faults.set({ path: '/media/clip.webm', randomBytes: true })
+    const random = await request('/media/clip.webm')
+    expect(random.status).toBe(200)
+    expect(random.headers['content-type']).toBe('video/webm')
+    expect(random.body).toHaveLength(media.length)
+    expect(random.body.equals(media)).toBe(false)
+  })
+
+  it('stalls after some bytes with the socket open, and sends the rest once cleared', async () => {
+    server.faults.set({ path: '/media/clip.webm', stallAfterBytes: 300 })
+    const { port } = server.address() as AddressInfo
+    const received: Buffer[] = []
+    let ended = false
+    const done = new Promise<void>((ok, fail) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/media/clip.webm', agent: false }, (res) => {
+        res.on('data', (chunk: Buffer) => received.push(chunk))
+        res.on('end', () => {
+          ended = true
+          ok()
+        })
+      })
+      req.on('error', fail)
+      req.end()
+    })
+    await expect.poll(() => Buffer.concat(received).length).toBe(300)
+    // A later request of another path is not held behind it.
+    expect((await request('/chapter/c1.json')).status).toBe(200)
+    expect(ended).toBe(false)
+    server.faults.clear('/media/clip.webm')
+    await done
+    expect(Buffer.concat(received)).toEqual(media)
+  })
+
+  it('limits the throughput', async () => {
+    server.faults.set({ path: '/media/clip.webm', bytesPerSecond: 4000 })
+    const { port } = server.address() as AddressInfo
+    const chunks = await new Promise<number[]>((ok, fail) => {
+      const sizes: number[] = []
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/media/clip.webm', agent: false }, (res) => {
+        res.on('data', (chunk: Buffer) => sizes.push(chunk.length))
+        res.on('end', () => ok(sizes))
+      })
+      req.on('error', fail)
+      req.end()
+    })
+    expect(chunks.reduce((a, b) => a + b, 0)).toBe(media.length)
+    // 200 bytes a 50 ms step: the body came in pieces, never more than one step's share at once.
+    expect(chunks.length).toBeGreaterThanOrEqual(5)
+    expect(Math.max(...chunks)).toBeLessThanOrEqual(200)
+  })
+
   it('is driven over HTTP with CORS, and refuses bad rules', async () => {
     await setCdnFaults(origin, { path: '/project/t1.json', status: 502 }, { path: '/media/*', drop: true })
     const listed = await fetch(`${origin}/__faults`)
@@ -324,6 +381,9 @@ describe('fault switch', () => {
       '{"path": "/x", "status": "500"}',
       '{"path": "/x", "status": 100}',
       '[{"path": "/x", "status": 500}, {"path": "/y", "times": 0, "drop": true}]',
+      '{"path": "/x", "stallAfterBytes": -1}',
+      '{"path": "/x", "bytesPerSecond": 0}',
+      '{"path": "/x", "from": "media/clip.webm"}',
     ]) {
       const reply = await fetch(`${origin}/__faults`, { method: 'POST', body: bad })
       expect(reply.status, bad).toBe(400)

@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, resolve } from 'node:path'
 import { contentTypes } from '../static.ts'
 import { type DocumentContext, resolveDocument } from './document.ts'
-import { type FaultRule, FaultRuleError, FaultSwitch } from './faults.ts'
+import { type FaultRule, FaultRuleError, FaultSwitch, shapesBody } from './faults.ts'
 import { parseRange } from './range.ts'
 
 export interface CdnServerOptions {
@@ -101,7 +101,7 @@ export function cdnHandler({ root, faults, now, publicOrigin }: HandlerOptions) 
       return
     }
 
-    const relative = safeRelativePath(rawPath)
+    const relative = safeRelativePath(fault?.from ?? rawPath)
     const file = relative === undefined ? undefined : join(base, ...relative)
     const info = file ? await stat(file).catch(() => undefined) : undefined
 
@@ -122,7 +122,7 @@ export function cdnHandler({ root, faults, now, publicOrigin }: HandlerOptions) 
     const isJson = type.startsWith('application/json')
     if (isJson) {
       const origin = publicOrigin ?? requestOrigin(req)
-      await sendDocument(req, res, file, info.mtimeMs, { nowMs: now(), origin })
+      await sendDocument(req, res, file, info.mtimeMs, { nowMs: now(), origin }, shaper(fault, faults))
       return
     }
 
@@ -136,7 +136,8 @@ export function cdnHandler({ root, faults, now, publicOrigin }: HandlerOptions) 
       etag,
       'last-modified': lastModified.toUTCString(),
     }
-    if (isNotModified(req, etag, lastModified)) {
+    const shape = shaper(fault, faults)
+    if (!shape && isNotModified(req, etag, lastModified)) {
       res.writeHead(304, headers)
       res.end()
       return
@@ -156,6 +157,11 @@ export function cdnHandler({ root, faults, now, publicOrigin }: HandlerOptions) 
     res.writeHead(range.kind === 'partial' ? 206 : 200, headers)
     if (method === 'HEAD' || info.size === 0) {
       res.end()
+      return
+    }
+    if (shape) {
+      const whole = await readFile(file)
+      await shape(req, res, whole.subarray(start, end + 1))
       return
     }
     const stream = createReadStream(file, { start, end })
@@ -211,6 +217,7 @@ async function sendDocument(
   file: string,
   mtimeMs: number,
   context: DocumentContext,
+  shape?: BodyShaper,
 ) {
   let bytes = await readFile(file)
   let live = false
@@ -231,13 +238,84 @@ async function sendDocument(
     etag,
   }
   if (!live) headers['last-modified'] = lastModified.toUTCString()
-  if (isNotModified(req, etag, live ? undefined : lastModified)) {
+  if (!shape && isNotModified(req, etag, live ? undefined : lastModified)) {
     res.writeHead(304, headers)
     res.end()
     return
   }
   res.writeHead(200, { ...headers, 'content-length': String(bytes.length) })
-  res.end(req.method === 'HEAD' ? undefined : bytes)
+  if (shape && req.method !== 'HEAD') await shape(req, res, bytes)
+  else res.end(req.method === 'HEAD' ? undefined : bytes)
+}
+
+type BodyShaper = (req: IncomingMessage, res: ServerResponse, body: Buffer) => Promise<void>
+
+/** A stalled answer is never held longer than this: the socket is then closed. */
+const maxStallMs = 120_000
+
+/**
+ * Writes a body (after its headers) as a fault rule shapes it: random bytes in place of the
+ * real ones, a throughput limit, a stall after some bytes with the socket held open.
+ */
+function shaper(fault: FaultRule | undefined, faults: FaultSwitch): BodyShaper | undefined {
+  if (!fault || !shapesBody(fault)) return undefined
+  return async (req, res, body) => {
+    const bytes = fault.randomBytes ? randomBytes(body.length) : body
+    let gone = false
+    res.once('close', () => {
+      gone = true
+    })
+    const stallAt =
+      fault.stallAfterBytes === undefined ? bytes.length : Math.min(fault.stallAfterBytes, bytes.length)
+    await writePaced(res, bytes.subarray(0, stallAt), fault.bytesPerSecond, () => gone)
+    if (stallAt < bytes.length && !gone) {
+      const lifted = await holdUntilCleared(fault.path, faults, () => gone)
+      if (!lifted) {
+        req.socket.destroy()
+        return
+      }
+      await writePaced(res, bytes.subarray(stallAt), fault.bytesPerSecond, () => gone)
+    }
+    if (!gone) res.end()
+  }
+}
+
+async function writePaced(
+  res: ServerResponse,
+  bytes: Buffer,
+  bytesPerSecond: number | undefined,
+  gone: () => boolean,
+): Promise<void> {
+  if (bytes.length === 0) return
+  if (bytesPerSecond === undefined) {
+    res.write(bytes)
+    return
+  }
+  const tickMs = 50
+  const chunk = Math.max(1, Math.floor((bytesPerSecond * tickMs) / 1000))
+  for (let at = 0; at < bytes.length && !gone(); at += chunk) {
+    res.write(bytes.subarray(at, at + chunk))
+    await new Promise((ok) => setTimeout(ok, tickMs))
+  }
+}
+
+/** Resolves true once the rule's path (or every rule) is cleared; false when the client went away or the hold ran out. */
+function holdUntilCleared(path: string, faults: FaultSwitch, gone: () => boolean): Promise<boolean> {
+  return new Promise((ok) => {
+    const finish = (lifted: boolean) => {
+      stop()
+      clearTimeout(cap)
+      clearInterval(watch)
+      ok(lifted)
+    }
+    const stop = faults.onClear((cleared) => {
+      if (cleared === undefined || cleared === path) finish(true)
+    })
+    const cap = setTimeout(() => finish(false), maxStallMs)
+    const watch = setInterval(() => {
+      if (gone()) finish(false)
+    }, 200)
+  })
 }
 
 async function sendFaultBody(res: ServerResponse, fault: FaultRule, file: string | undefined) {
