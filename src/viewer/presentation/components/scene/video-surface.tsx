@@ -58,7 +58,7 @@ export function VideoSurface({ mediaController, fit, overlay }: VideoSurfaceProp
 export function LoadingCover({ visible }: { visible: boolean }) {
   return (
     <div className="zv-loading-cover" data-visible={visible} aria-hidden="true">
-      <Spinner />
+      <Spinner paused={!visible} />
     </div>
   )
 }
