@@ -1,8 +1,9 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { type ReactNode, StrictMode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { page } from 'vitest/browser'
+import { cdp, page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { PresentationMode } from '../../../bridge/host-bridge.ts'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
 import { moveAlong, realPointer } from '../../../platform/gestures/testing/real-pointer.ts'
 import { HostBridgeProvider } from '../../../platform/host-bridge-context.tsx'
@@ -24,7 +25,14 @@ const coverUrl = '/content/media/demo/ch1/thumb.jpg'
 
 /** A viewer page over a CDN that answers from `documents`, each answer held until `release`. */
 function mountViewer(
-  options: { manifest?: Json; strict?: boolean; held?: boolean; titleId?: string; project?: Json } = {},
+  options: {
+    manifest?: Json
+    strict?: boolean
+    held?: boolean
+    titleId?: string
+    project?: Json
+    noCoverPicture?: boolean
+  } = {},
 ) {
   const bridge = new FakeHostBridge()
   let release: () => void = () => {}
@@ -54,7 +62,7 @@ function mountViewer(
       <ViewerScreen
         chapterId="c1"
         chapterTitle="Chapter one"
-        chapterCoverUrl={coverUrl}
+        chapterCoverUrl={options.noCoverPicture ? undefined : coverUrl}
         titleId={options.titleId}
         viewers={viewers}
       />
@@ -96,6 +104,7 @@ const cleanups: (() => void)[] = []
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup()
   await page.viewport(390, 844)
+  await cdp().send('Emulation.setSafeAreaInsetsOverride', { insets: {} })
 })
 
 async function shown(options: Parameters<typeof mountViewer>[0] = {}) {
@@ -152,9 +161,10 @@ describe('ViewerScreen', () => {
   ])('lays its controls out at %i × %i: named, at least 44 px, inside the screen', async (width, height) => {
     await page.viewport(width, height)
     const { screen } = await shown()
-    await expect.element(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument()
+    const chrome = screen.getByTestId('viewer-chrome')
+    await expect.element(chrome.getByRole('button', { name: 'Back' })).toBeInTheDocument()
     for (const name of ['Pause', 'Sound off', 'Back']) {
-      const box = screen.getByRole('button', { name }).element().getBoundingClientRect()
+      const box = chrome.getByRole('button', { name }).element().getBoundingClientRect()
       expect(box.width, name).toBeGreaterThanOrEqual(44)
       expect(box.height, name).toBeGreaterThanOrEqual(44)
       expect(box.left, name).toBeGreaterThanOrEqual(0)
@@ -300,4 +310,129 @@ describe('ViewerScreen: moving between chapters', () => {
     await expect.element(screen.getByText("You're at the first chapter")).toBeVisible()
     await waitFor(() => expect(layer.getBoundingClientRect().top).toBe(0))
   })
+})
+
+/** A notched phone's top inset, through Chromium's own override of the safe-area insets. */
+const notch = 47
+
+async function withNotch() {
+  await cdp().send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: notch, left: 0, right: 0, bottom: 34 },
+  })
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position: fixed; top: env(safe-area-inset-top, 0px)'
+  document.body.append(probe)
+  await expect.poll(() => probe.getBoundingClientRect().top).toBe(notch)
+  probe.remove()
+}
+
+const centre = (element: Element) => {
+  const box = element.getBoundingClientRect()
+  return [box.left + box.width / 2, box.top + box.height / 2] as const
+}
+const coverBack = () => cover().querySelector<HTMLButtonElement>('button[aria-label="Back"]')!
+const spinnerStates = () =>
+  cover()
+    .querySelector('.zv-spinner')!
+    .getAnimations({ subtree: true })
+    .map((animation) => animation.playState)
+
+describe('ViewerScreen: the cover while the chapter loads', () => {
+  it.each([
+    [320, 568],
+    [430, 932],
+  ])(
+    'at %i × %i without a cover picture: black over the page, the spinner at its centre, Back in the top safe area',
+    async (width, height) => {
+      await page.viewport(width, height)
+      await withNotch()
+      const { screen } = await shown({ held: true, noCoverPicture: true })
+      await waitFor(() => expect(cover()).not.toBeNull())
+      expect(cover().querySelector('img')).toBeNull()
+      expect(cover().getBoundingClientRect().toJSON()).toMatchObject({ left: 0, top: 0, width, height })
+      expect(getComputedStyle(cover()).backgroundColor).toBe('rgb(0, 0, 0)')
+      const spinner = cover().querySelector('.zv-viewer__veil .zv-spinner')!
+      expect(spinner.getBoundingClientRect()).toMatchObject({ width: 36, height: 36 })
+      const [x, y] = centre(spinner)
+      expect(x).toBeCloseTo(width / 2, 0)
+      expect(y).toBeCloseTo(height / 2, 0)
+      expect(spinnerStates()).toEqual(['running', 'running'])
+
+      const back = screen.getByRole('button', { name: 'Back' })
+      await expect.element(back).toBeVisible()
+      expect(back.element()).toBe(coverBack())
+      const box = back.element().getBoundingClientRect()
+      expect(box.width).toBeGreaterThanOrEqual(44)
+      expect(box.height).toBeGreaterThanOrEqual(44)
+      expect(box.left).toBeGreaterThanOrEqual(0)
+      expect(box.top).toBeGreaterThanOrEqual(notch)
+      expect(box.bottom).toBeLessThanOrEqual(notch + 80)
+      // The cover takes every other touch; this one reaches the button.
+      expect(document.elementFromPoint(...centre(back.element()))?.closest('button')).toBe(back.element())
+    },
+  )
+
+  it('keeps Back over the cover until it fades, where the chrome has its own; then it takes no touch and stills its spinner', async () => {
+    await withNotch()
+    const { viewer, screen } = await shown({ held: true })
+    await waitFor(() => expect(coverBack()).not.toBeNull())
+    const [x, y] = centre(coverBack())
+    viewer.release()
+    await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    const chromeBack = screen.getByTestId('viewer-chrome').getByRole('button', { name: 'Back' })
+    expect(centre(chromeBack.element())).toEqual([x, y])
+    // The faded cover's Back is out of the way of touches, focus and assistive technology.
+    expect(screen.getByRole('button', { name: 'Back' }).element()).toBe(chromeBack.element())
+    expect(document.elementFromPoint(x, y)?.closest('[data-testid="viewer-cover"]')).toBeNull()
+    expect(coverBack().closest('[inert]')).not.toBeNull()
+    await waitFor(() => expect(spinnerStates()).toEqual(['paused', 'paused']))
+  })
+
+  /** The host calls and media stops that one press of `back` brings, once the module asked to close. */
+  async function exitOf(viewer: ReturnType<typeof mountViewer>, press: () => Promise<void>) {
+    const calls = viewer.bridge.calls.length
+    const stops = viewer.stopForExit.mock.calls.length
+    await press()
+    await waitFor(() => expect(viewer.bridge.callsOf('dismiss')).toHaveLength(1))
+    return { host: viewer.bridge.calls.slice(calls), stops: viewer.stopForExit.mock.calls.slice(stops) }
+  }
+
+  /** The chrome's Back on a chapter on screen: the exit the cover's Back must make too. */
+  async function exitByChromeBack() {
+    const viewer = mountViewer()
+    const screen = await viewer.render()
+    try {
+      await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+      const back = screen.getByTestId('viewer-chrome').getByRole('button', { name: 'Back' })
+      // Activated as assistive technology does: the chrome may already have hidden on a busy machine.
+      return await exitOf(viewer, async () => (back.element() as HTMLElement).click())
+    } finally {
+      await screen.unmount()
+      viewer.dispose()
+    }
+  }
+
+  it.each([
+    ['a click', 'mouse'],
+    ['a finger', 'touch'],
+  ] as const)(
+    "leaves on %s on the cover's Back while the manifest loads, as the chrome's Back does",
+    async (_, input) => {
+      const byChrome = await exitByChromeBack()
+      expect(byChrome).toEqual({
+        host: [{ op: 'setPresentation', mode: PresentationMode.centeredModal }, { op: 'dismiss' }],
+        stops: [[]],
+      })
+
+      const { viewer } = await shown({ held: true })
+      await waitFor(() => expect(coverBack()).not.toBeNull())
+      const byCover = await exitOf(viewer, async () => {
+        const pointer = realPointer(input)
+        const [x, y] = centre(coverBack())
+        await pointer.down(x, y)
+        await pointer.up(x, y)
+      })
+      expect(byCover).toEqual(byChrome)
+    },
+  )
 })

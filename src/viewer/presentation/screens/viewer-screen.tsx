@@ -26,6 +26,7 @@ import {
   showTransientMessage,
   TransientMessageHost,
 } from '../components/transient-message/transient-message.tsx'
+import { BackButton, ChromeTopRow } from '../components/viewer-chrome/viewer-chrome.tsx'
 import { ViewerEmptyView, ViewerErrorView } from '../components/viewer-chrome/viewer-plain-views.tsx'
 import { useViewerManifest, useZuvoProject } from '../providers/content-query-hooks.ts'
 import { useViewerMediaServices } from '../providers/media-services.tsx'
@@ -179,7 +180,6 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
     )
   }
 
-  const coverUrl = route.chapterCoverUrl
   const noScenes = manifest.data !== undefined && manifest.data.scenes.length === 0
   const coverHidden = view.firstFrameShown || manifest.isError || noScenes
   const coverTakesTouches = manifest.isPending && !view.firstFrameShown
@@ -195,15 +195,14 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           neighbourPosters={neighbourPosters(navigation)}
         >
           <div className="zv-viewer__content">{content}</div>
-          {coverUrl !== undefined && coverUrl !== '' && (
-            <ViewerCover
-              url={coverUrl}
-              fit={fit}
-              veil={!page.preloadFullyReady}
-              hidden={coverHidden}
-              takesTouches={coverTakesTouches}
-            />
-          )}
+          <ViewerCover
+            url={route.chapterCoverUrl ?? ''}
+            fit={fit}
+            veil={!page.preloadFullyReady}
+            hidden={coverHidden}
+            takesTouches={coverTakesTouches}
+            onBack={page.exitViewer}
+          />
         </ChapterDragStage>
         {end && (
           <EndOfChapterOverlay
@@ -298,29 +297,37 @@ function VerticalDragArea({
 }
 
 interface ViewerCoverProps {
+  /** "" for a chapter without a cover picture. */
   readonly url: string
   readonly fit: VideoFit
   readonly veil: boolean
   readonly hidden: boolean
   readonly takesTouches: boolean
+  readonly onBack: () => void
 }
 
-/** The chapter's cover until the first picture is on screen; plain black when it cannot load. */
-function ViewerCover({ url, fit, veil, hidden, takesTouches }: ViewerCoverProps) {
+/**
+ * The chapter's cover until the first picture is on screen; plain black without a picture or when
+ * it cannot load. Its Back is the way out while nothing else can be tapped: a manifest that is
+ * still loading (through its retries) has no chrome yet, and the chrome lies under the cover.
+ */
+function ViewerCover({ url, fit, veil, hidden, takesTouches, onBack }: ViewerCoverProps) {
   return (
     <div
       className="zv-viewer__cover"
       data-testid="viewer-cover"
       data-hidden={hidden}
       style={{ pointerEvents: takesTouches ? 'auto' : 'none' }}
-      aria-hidden="true"
     >
       <PosterImage url={url} className="zv-viewer__cover-image" fit={fit} />
       {veil && (
         <div className="zv-viewer__veil">
-          <Spinner />
+          <Spinner paused={hidden} />
         </div>
       )}
+      <ChromeTopRow hidden={hidden}>
+        <BackButton onBack={onBack} />
+      </ChromeTopRow>
     </div>
   )
 }

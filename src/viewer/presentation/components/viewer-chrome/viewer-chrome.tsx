@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react'
 import { type FollowedValue, useFollowedValue } from '../../providers/use-followed-value.ts'
 import { useViewerSlice } from '../../providers/use-viewer-slice.tsx'
 import { viewerSlices } from '../../providers/viewer-state.ts'
@@ -48,12 +49,8 @@ function ChromeButtons({ onTogglePlay, onToggleSound, onBack }: ViewerChromeProp
       >
         <span className="zv-chrome__disc">{isPaused ? <PlayIcon size={40} /> : <PauseIcon size={40} />}</span>
       </button>
-      <div className="zv-chrome__top">
-        <button type="button" className="zv-chrome__button" aria-label="Back" onClick={onBack}>
-          <span className="zv-chrome__disc zv-chrome__disc--small">
-            <BackArrowIcon size={22} />
-          </span>
-        </button>
+      <ChromeTopRow>
+        <BackButton onBack={onBack} />
         <button
           type="button"
           className="zv-chrome__button"
@@ -64,7 +61,34 @@ function ChromeButtons({ onTogglePlay, onToggleSound, onBack }: ViewerChromeProp
             {isSoundOn ? <VolumeUpIcon size={22} /> : <VolumeOffIcon size={22} />}
           </span>
         </button>
-      </div>
+      </ChromeTopRow>
     </>
+  )
+}
+
+/** The row at the top of the chrome, just below the top safe area; the page's cover places its Back in one too. */
+export function ChromeTopRow({
+  children,
+  hidden = false,
+}: {
+  readonly children: ReactNode
+  /** Faded out with its layer: no touch, no focus, not read out. */
+  readonly hidden?: boolean
+}) {
+  return (
+    <div className="zv-chrome__top" data-hidden={hidden} inert={hidden} aria-hidden={hidden || undefined}>
+      {children}
+    </div>
+  )
+}
+
+/** The back-arrow button on its small disc, a 48 px touch target. */
+export function BackButton({ onBack }: { readonly onBack: () => void }) {
+  return (
+    <button type="button" className="zv-chrome__button" aria-label="Back" onClick={onBack}>
+      <span className="zv-chrome__disc zv-chrome__disc--small">
+        <BackArrowIcon size={22} />
+      </span>
+    </button>
   )
 }
