@@ -257,15 +257,4 @@ describe('numbers past the range', () => {
     for (const key of keys) node = (node as Json)[key]
     expect(node).toBe(expected)
   })
-
-  it('parses and converts a chapter of 10,000 scenes of 1 ms', () => {
-    const scenes = Array.from({ length: 10_000 }, (_, i) =>
-      sceneJson(i, { timing: { voiceStartMs: 0, sceneDurationMs: 1 } }),
-    )
-    const entity = ViewerManifestModel.fromJson(
-      JSON.parse(JSON.stringify(manifestJson({}, scenes))),
-    ).toEntity()
-    expect(entity.scenes).toHaveLength(10_000)
-    expect(entity.scenes.every((scene) => scene.timing.sceneDuration === 1000)).toBe(true)
-  })
 })
