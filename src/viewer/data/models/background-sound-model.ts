@@ -48,7 +48,8 @@ export class BackgroundSoundModel extends jsonRecord('BackgroundSoundModel') {
   }
 }
 
-// A fade runs on the platform's timers, which hold no longer wait than the longest duration.
+// Fades run on the platform's timers: one longer than the longest duration saturates there, as a
+// millisecond field does, so its steps never overflow a timer.
 const maxFadeSec = MAX_CONTENT_MS / 1000
 const capFadeSec = (sec: number) => Math.min(maxFadeSec, Math.max(-maxFadeSec, sec))
 
