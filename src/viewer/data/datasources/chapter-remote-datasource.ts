@@ -1,6 +1,6 @@
 import { ChapterManifestException } from '../../domain/repositories/content-exceptions.ts'
 import { ViewerManifestModel } from '../models/scene-model.ts'
-import { chapterManifestUrl } from '../zuvo-cdn.ts'
+import { type ContentUrlResolver, chapterManifestUrl, contentUrlResolver } from '../zuvo-cdn.ts'
 import { fetchDocument, type HttpClient } from './fetch-document.ts'
 
 export { ChapterManifestException }
@@ -8,11 +8,14 @@ export { ChapterManifestException }
 export class ChapterRemoteDataSource {
   private readonly _client: HttpClient
   private readonly _baseUrl: string
+  private readonly _resolveUrl: ContentUrlResolver
 
   /** `baseUrl`: the content CDN, without a trailing slash. */
   constructor(client: HttpClient, baseUrl: string) {
     this._client = client
     this._baseUrl = baseUrl
+    // Addresses in the document resolve against the same CDN; only http and https reach the page.
+    this._resolveUrl = contentUrlResolver(baseUrl)
   }
 
   getViewerManifest(chapterId: string, signal?: AbortSignal): Promise<ViewerManifestModel> {
@@ -20,7 +23,7 @@ export class ChapterRemoteDataSource {
       client: this._client,
       url: chapterManifestUrl(chapterId, this._baseUrl),
       noun: 'manifest',
-      parse: ViewerManifestModel.fromJson,
+      parse: (json) => ViewerManifestModel.fromJson(json, this._resolveUrl),
       fail: (message, statusCode) => new ChapterManifestException(chapterId, message, statusCode),
       signal,
     })

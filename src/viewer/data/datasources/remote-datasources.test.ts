@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ViewerManifestEntity } from '../../domain/entities/viewer-manifest-entity.ts'
 import { ChapterRepositoryImpl } from '../repositories/chapter-repository-impl.ts'
-import { manifestJson } from '../testing/manifest-fixture.ts'
+import { manifestJson, sceneJson } from '../testing/manifest-fixture.ts'
 import { startTestContentServer, type TestContentServer } from '../testing/test-content-server.ts'
 import { ChapterManifestException, ChapterRemoteDataSource } from './chapter-remote-datasource.ts'
 import { defaultHttpClient } from './fetch-document.ts'
@@ -170,5 +170,84 @@ describe('ChapterRepositoryImpl', () => {
     expect(String(error)).toBe(
       `ChapterManifestException[c9] (HTTP 404): Unexpected status fetching manifest from ${server.baseUrl}/chapter/c9.json`,
     )
+  })
+})
+
+describe('addresses in the documents', () => {
+  const layer = (src: string) => ({
+    id: 'o',
+    type: 'image',
+    variant: 'sticker',
+    src,
+    placement: { x: 0, y: 0, width: 1, opacity: 1, rotation: 0 },
+  })
+  // Every address field of a manifest, all given the same text.
+  const manifestWith = (url: string) =>
+    manifestJson(
+      {
+        characters: [{ id: 'a', name: 'Ana', avatarUrl: url }],
+        backgroundSounds: [{ id: 'b', label: 'l', url, startSceneIndex: 0, endSceneIndex: 0 }],
+      },
+      [
+        sceneJson(0, {
+          sourceType: 'video',
+          sourceUrl: url,
+          sourceStillUrl: url,
+          voiceUrl: url,
+          bubbleUrl: url,
+          overlayLayers: [layer(url)],
+        }),
+      ],
+    )
+  const catalogWith = (url: string) => ({
+    titleId: 't1',
+    coverUrl: url,
+    logoUrl: url,
+    chapters: [{ catalogChapterId: 'c1', order: 1, thumbUrl: url }],
+  })
+  const fetchBoth = async (url: string) => {
+    server.serveJson({ '/chapter/c1.json': manifestWith(url), '/project/t1.json': catalogWith(url) })
+    const manifest = await new ChapterRepositoryImpl(
+      new ChapterRemoteDataSource(defaultHttpClient, server.baseUrl),
+    ).getViewerManifest('c1')
+    const catalog = await new ProjectRemoteDataSource(defaultHttpClient, server.baseUrl).getProject('t1')
+    const [scene] = manifest.scenes
+    return {
+      required: [scene!.sourceUrl, scene!.videoUrl, manifest.backgroundSounds[0]!.url],
+      optional: [
+        scene!.sourceStillUrl,
+        scene!.voiceUrl,
+        scene!.bubbleUrl,
+        scene!.overlayLayers[0]!.src,
+        manifest.characters[0]!.avatarUrl,
+        catalog.coverUrl,
+        catalog.logoUrl,
+        catalog.chapters[0]!.thumbUrl,
+      ],
+      bubbleUrls: scene!.bubbleUrls,
+      thumb: catalog.toSummaries()[0]!.thumbUrl,
+    }
+  }
+
+  it('resolves relative addresses against the CDN', async () => {
+    const resolved = `${server.baseUrl}/media/a.png`
+    const read = await fetchBoth('/media/a.png')
+    expect(read.required).toEqual([resolved, resolved, resolved])
+    expect(read.optional).toEqual(Array(8).fill(resolved))
+    expect([read.bubbleUrls, read.thumb]).toEqual([[resolved], resolved])
+  })
+
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:image/png;base64,iVBORw0KGgo=',
+    'FILE:///etc/passwd',
+    'https://',
+  ])('hands on no address that is not a web URL: %j', async (url) => {
+    const read = await fetchBoth(url)
+    // A required one is the empty text, which the page draws as a missing picture or clip.
+    expect(read.required).toEqual(['', '', ''])
+    expect(read.optional).toEqual(Array(8).fill(undefined))
+    expect([read.bubbleUrls, read.thumb]).toEqual([[], ''])
   })
 })

@@ -1,7 +1,8 @@
 import * as z from 'zod/mini'
 import { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
 import type { FieldsOf } from '../../domain/entities/fields-of.ts'
-import { bool, int, parseWith, real, str, withDefault } from './json-fields.ts'
+import { keepContentUrl } from '../zuvo-cdn.ts'
+import { bool, int, MAX_CONTENT_MS, parseWith, perResolver, realOr, str, withDefault } from './json-fields.ts'
 import { jsonRecord } from './json-record.ts'
 
 export type BackgroundSoundFields = FieldsOf<BackgroundSoundModel>
@@ -33,27 +34,39 @@ export class BackgroundSoundModel extends jsonRecord('BackgroundSoundModel') {
     Object.freeze(this)
   }
 
-  static fromJson(json: unknown): BackgroundSoundModel {
-    return parseWith(backgroundSoundSchema, json, 'BackgroundSoundModel')
+  /** `resolveUrl` reads "url"; by default it stays as the document gives it. */
+  static fromJson(json: unknown, resolveUrl = keepContentUrl): BackgroundSoundModel {
+    return parseWith(backgroundSoundSchema(resolveUrl), json, 'BackgroundSoundModel')
   }
 
   toEntity(): BackgroundSoundEntity {
-    return new BackgroundSoundEntity(this)
+    return new BackgroundSoundEntity({
+      ...this,
+      fadeInSec: capFadeSec(this.fadeInSec),
+      fadeOutSec: capFadeSec(this.fadeOutSec),
+    })
   }
 }
 
-export const backgroundSoundSchema = z.pipe(
-  z.object({
-    id: str,
-    label: str,
-    url: str,
-    startSceneIndex: int,
-    endSceneIndex: int,
-    volume: withDefault(real, 0.5),
-    fadeInSec: withDefault(real, 0.5),
-    fadeOutSec: withDefault(real, 0.5),
-    loop: withDefault(bool, true),
-    durationSec: withDefault(real, 0),
-  }),
-  z.transform((f) => new BackgroundSoundModel(f)),
+// Fades run on the platform's timers: one longer than the longest duration saturates there, as a
+// millisecond field does, so its steps never overflow a timer.
+const maxFadeSec = MAX_CONTENT_MS / 1000
+const capFadeSec = (sec: number) => Math.min(maxFadeSec, Math.max(-maxFadeSec, sec))
+
+export const backgroundSoundSchema = perResolver(({ url }) =>
+  z.pipe(
+    z.object({
+      id: str,
+      label: str,
+      url,
+      startSceneIndex: int,
+      endSceneIndex: int,
+      volume: realOr(0.5),
+      fadeInSec: realOr(0.5),
+      fadeOutSec: realOr(0.5),
+      loop: withDefault(bool, true),
+      durationSec: realOr(0),
+    }),
+    z.transform((f) => new BackgroundSoundModel(f)),
+  ),
 )

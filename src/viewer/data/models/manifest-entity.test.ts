@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { SceneEntity } from '../../domain/entities/scene-entity.ts'
-import { manifestJson, richSceneJson, sceneJson } from '../testing/manifest-fixture.ts'
+import { type Json, manifestJson, richSceneJson, sceneJson } from '../testing/manifest-fixture.ts'
+import { MAX_CONTENT_MS } from './json-fields.ts'
 import { PlaybackModel, ViewerManifestModel } from './scene-model.ts'
 
 vi.mock('react', () => ({}))
@@ -143,5 +144,117 @@ describe('ViewerManifestModel.toEntity', () => {
     }).toEntity()
     expect(plain(playback)).toEqual({ voicePrelude: 300_000, voicePostlude: 200_000, endBehavior: 'stop' })
     expect(Object.keys(toEntity(manifestJson()))).toEqual(['scenes', 'characters', 'backgroundSounds'])
+  })
+})
+
+describe('numbers past the range', () => {
+  const background = { id: 'b', label: 'l', url: 'b.ogg', startSceneIndex: 0, endSceneIndex: 1 }
+  const full = () => {
+    const scene = richSceneJson(0) as Json & { overlayLayers: Json[] }
+    scene.overlayLayers.push({
+      id: 'o2',
+      type: 'image',
+      variant: 'sticker',
+      src: 'https://cdn.test/s.png',
+      placement: { x: 0.5, y: 0.5, width: 0.2, height: 0.2, opacity: 1, rotation: 5 },
+    })
+    return manifestJson({ backgroundSounds: [{ ...background, volume: 0.8, fadeInSec: 1 }] }, [
+      scene,
+      sceneJson(1),
+    ])
+  }
+  // Writes `text` as the literal number at `path`, so "1e400" reaches JSON.parse as the CDN sends it.
+  const mutated = (path: string, text: string): unknown => {
+    const json = full()
+    const keys = path.split('.')
+    let node = json as Record<string, unknown>
+    for (const key of keys.slice(0, -1)) node = node[key] as Record<string, unknown>
+    node[keys.at(-1)!] = '@N@'
+    return JSON.parse(JSON.stringify(json).replace('"@N@"', text))
+  }
+  const numbersOf = (value: unknown): number[] => {
+    if (typeof value === 'number') return [value]
+    if (value === null || typeof value !== 'object') return []
+    return Object.values(value).flatMap(numbersOf)
+  }
+  const integerPaths = [
+    'totalScenes',
+    'totalDurationMs',
+    'playback.voicePreludeMs',
+    'playback.voicePostludeMs',
+    'scenes.0.index',
+    'scenes.0.timing.videoDurationMs',
+    'scenes.0.timing.voiceDurationMs',
+    'scenes.0.timing.voiceStartMs',
+    'scenes.0.timing.sceneDurationMs',
+    'scenes.0.chat.entries.0.startTimeMs',
+    'scenes.0.chat.entries.0.endTimeMs',
+    'scenes.0.chat.entries.1.durationMs',
+    'backgroundSounds.0.startSceneIndex',
+    'backgroundSounds.0.endSceneIndex',
+  ]
+  const realPaths = [
+    'scenes.0.sourceBbox.x',
+    'scenes.0.sourceBbox.height',
+    'scenes.0.sourcePolygon.1.y',
+    'scenes.0.overlayLayers.1.placement.width',
+    'scenes.0.overlayLayers.1.placement.height',
+    'scenes.0.overlayLayers.1.placement.opacity',
+    'scenes.0.overlayLayers.1.placement.rotation',
+    'backgroundSounds.0.volume',
+    'backgroundSounds.0.fadeInSec',
+    'backgroundSounds.0.fadeOutSec',
+    'backgroundSounds.0.durationSec',
+  ]
+  const cases = [
+    ...integerPaths.flatMap((path) => ['1e20', '-1e20', '1e400', '-1e400'].map((n) => [path, n])),
+    ...realPaths.flatMap((path) => ['1e400', '-1e400', '1e300'].map((n) => [path, n])),
+  ]
+
+  it.each(cases)('a manifest with %s = %s parses and converts to finite, exact times', (path, text) => {
+    const entity = ViewerManifestModel.fromJson(mutated(path, text)).toEntity()
+    expect(entity.scenes).toHaveLength(2)
+    expect(numbersOf(entity).every(Number.isFinite)).toBe(true)
+    const [scene] = entity.scenes
+    const times = [
+      scene!.timing.voiceStart,
+      scene!.timing.sceneDuration,
+      scene!.timing.videoDuration ?? 0,
+      ...scene!.chat.entries.flatMap((entry) => [entry.startTime, entry.endTime ?? 0]),
+      entity.backgroundSounds[0]!.fadeIn,
+      entity.backgroundSounds[0]!.fadeOut,
+    ]
+    expect(times.every((t) => Number.isSafeInteger(t) && Math.abs(t) <= MAX_CONTENT_MS * 1000)).toBe(true)
+  })
+
+  it.each([
+    ['a huge scene duration saturates', 'scenes.0.timing.sceneDurationMs', '1e20', MAX_CONTENT_MS * 1000],
+    ['an infinite one saturates too', 'scenes.0.timing.sceneDurationMs', '1e400', MAX_CONTENT_MS * 1000],
+    ['an infinite optional video duration is absent', 'scenes.0.timing.videoDurationMs', '1e400', undefined],
+    ['an infinite chat start is 0', 'scenes.0.chat.entries.0.startTimeMs', '-1e400', 0],
+    ['an infinite chat end is absent', 'scenes.0.chat.entries.0.endTimeMs', '1e400', undefined],
+    ['an infinite volume is the default', 'backgroundSounds.0.volume', '1e400', 0.5],
+    ['an infinite fade is the default', 'backgroundSounds.0.fadeInSec', '-1e400', 0.5],
+    ['a huge fade saturates', 'backgroundSounds.0.fadeOutSec', '1e300', MAX_CONTENT_MS / 1000],
+    ['an infinite crop x is 0', 'scenes.0.sourceBbox.x', '1e400', 0],
+    [
+      'an infinite placement height is absent',
+      'scenes.0.overlayLayers.1.placement.height',
+      '1e400',
+      undefined,
+    ],
+    ['a huge region end saturates', 'backgroundSounds.0.endSceneIndex', '1e400', Number.MAX_SAFE_INTEGER],
+  ])('%s', (_name, path, text, expected) => {
+    const entity = ViewerManifestModel.fromJson(mutated(path, text)).toEntity() as unknown as Json
+    const keys = path
+      .replace('timing.sceneDurationMs', 'timing.sceneDuration')
+      .replace('timing.videoDurationMs', 'timing.videoDuration')
+      .replace('startTimeMs', 'startTime')
+      .replace('endTimeMs', 'endTime')
+      .replace('sourceBbox', 'cropBox')
+      .split('.')
+    let node: unknown = entity
+    for (const key of keys) node = (node as Json)[key]
+    expect(node).toBe(expected)
   })
 })

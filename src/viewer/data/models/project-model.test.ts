@@ -72,6 +72,16 @@ describe('ZuvoProjectModel.fromJson', () => {
     expect(ZuvoProjectModel.fromJson({ titleId: 't', chapters: [chapter(2.7)] }).chapters[0]?.order).toBe(2)
   })
 
+  it('reads orders past the range saturated, still in order', () => {
+    // As the CDN sends them: JSON.parse reads 1e400 as Infinity.
+    const text =
+      '{"titleId":"t","chapters":[{"catalogChapterId":"inf","order":1e400},{"catalogChapterId":"big","order":1e20},{"catalogChapterId":"one","order":1},{"catalogChapterId":"low","order":-1e400}]}'
+    const project = ZuvoProjectModel.fromJson(JSON.parse(text))
+    const max = Number.MAX_SAFE_INTEGER
+    expect(project.chapters.map((c) => c.order)).toEqual([-max, 1, max, max])
+    expect(project.chapters.slice(0, 2).map((c) => c.catalogChapterId)).toEqual(['low', 'one'])
+  })
+
   it.each([
     ['serverTime as a number', { titleId: 't', serverTime: 1700000000 }],
     ['a chapter that is a string', { titleId: 't', chapters: ['c1'] }],

@@ -6,7 +6,8 @@ import type {
   ProjectCatalogEntity,
 } from '../../domain/entities/project-catalog-entity.ts'
 import { parseLenientDateTime } from '../../domain/release-times.ts'
-import { bool, int, opt, parseWith, str, withDefault } from './json-fields.ts'
+import { keepContentUrl } from '../zuvo-cdn.ts'
+import { bool, int, opt, parseWith, perResolver, str, withDefault } from './json-fields.ts'
 
 export class ZuvoProjectChapterModel implements CatalogChapterEntity {
   readonly catalogChapterId: string
@@ -27,8 +28,9 @@ export class ZuvoProjectChapterModel implements CatalogChapterEntity {
     Object.freeze(this)
   }
 
-  static fromJson(json: unknown): ZuvoProjectChapterModel {
-    return parseWith(chapterSchema, json, 'ZuvoProjectChapterModel')
+  /** `resolveUrl` reads "thumbUrl"; by default it stays as the catalog gives it. */
+  static fromJson(json: unknown, resolveUrl = keepContentUrl): ZuvoProjectChapterModel {
+    return parseWith(catalogSchemas(resolveUrl).chapter, json, 'ZuvoProjectChapterModel')
   }
 
   toSummary(): ChapterSummaryEntity {
@@ -78,8 +80,9 @@ export class ZuvoProjectModel implements ProjectCatalogEntity<ZuvoProjectChapter
     Object.freeze(this)
   }
 
-  static fromJson(json: unknown): ZuvoProjectModel {
-    return parseWith(projectSchema, json, 'ZuvoProjectModel')
+  /** `resolveUrl` reads every address field; by default addresses stay as the catalog gives them. */
+  static fromJson(json: unknown, resolveUrl = keepContentUrl): ZuvoProjectModel {
+    return parseWith(catalogSchemas(resolveUrl).project, json, 'ZuvoProjectModel')
   }
 
   /** Released chapters in catalog order; the same list on every read. */
@@ -94,31 +97,34 @@ export class ZuvoProjectModel implements ProjectCatalogEntity<ZuvoProjectChapter
   }
 }
 
-const chapterSchema = z.pipe(
-  z.object({
-    catalogChapterId: str,
-    zibChapterId: opt(str),
-    order: int,
-    availableAt: opt(str),
-    available: withDefault(bool, false),
-    title: withDefault(str, ''),
-    thumbUrl: opt(str),
-    manifestUrl: opt(str),
-  }),
-  z.transform((fields) => new ZuvoProjectChapterModel(fields)),
-)
-
-const projectSchema = z.pipe(
-  z.object({
-    titleId: str,
-    title: withDefault(str, ''),
-    pitch: opt(str),
-    coverUrl: opt(str),
-    logoUrl: opt(str),
-    summary: opt(str),
-    serverTime: z.pipe(opt(str), z.transform(parseLenientDateTime)),
-    dripEnded: withDefault(bool, false),
-    chapters: withDefault(z.array(chapterSchema), []),
-  }),
-  z.transform((fields) => new ZuvoProjectModel(fields)),
-)
+// Both records hold addresses, so they are built per resolver. "manifestUrl" is checked, not kept.
+const catalogSchemas = perResolver(({ optUrl }) => {
+  const chapter = z.pipe(
+    z.object({
+      catalogChapterId: str,
+      zibChapterId: opt(str),
+      order: int,
+      availableAt: opt(str),
+      available: withDefault(bool, false),
+      title: withDefault(str, ''),
+      thumbUrl: optUrl,
+      manifestUrl: opt(str),
+    }),
+    z.transform((fields) => new ZuvoProjectChapterModel(fields)),
+  )
+  const project = z.pipe(
+    z.object({
+      titleId: str,
+      title: withDefault(str, ''),
+      pitch: opt(str),
+      coverUrl: optUrl,
+      logoUrl: optUrl,
+      summary: opt(str),
+      serverTime: z.pipe(opt(str), z.transform(parseLenientDateTime)),
+      dripEnded: withDefault(bool, false),
+      chapters: withDefault(z.array(chapter), []),
+    }),
+    z.transform((fields) => new ZuvoProjectModel(fields)),
+  )
+  return { chapter, project }
+})

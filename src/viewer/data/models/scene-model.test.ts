@@ -65,10 +65,10 @@ describe('ViewerManifestModel.fromJson', () => {
       -1,
     ],
     [
-      'totalDurationMs at the 64-bit floor',
+      'totalDurationMs at the 64-bit floor, saturated',
       manifestJson({ totalDurationMs: -(2 ** 63) }),
       (m: ViewerManifestModel) => m.totalDurationMs,
-      -(2 ** 63),
+      -Number.MAX_SAFE_INTEGER,
     ],
     [
       'crop x 1 as a real',
@@ -138,7 +138,6 @@ describe('ViewerManifestModel.fromJson', () => {
     ['no playback', manifestJson({ playback: undefined })],
     ['playback without endBehavior', manifestJson({ playback: { voicePreludeMs: 0, voicePostludeMs: 0 } })],
     ['totalScenes as text', manifestJson({ totalScenes: '3' })],
-    ['totalScenes beyond 64 bits', manifestJson({ totalScenes: 1e19 })],
     ['characters as an object', manifestJson({ characters: {} })],
     ['a character without name', manifestJson({ characters: [{ id: 'a' }] })],
     [
@@ -160,13 +159,6 @@ describe('ViewerManifestModel.fromJson', () => {
     ],
     ['a chat entry without text', manifestJson({}, [sceneJson(0, { chat: { entries: [{ id: 'e' }] } })])],
     ['a crop box without height', manifestJson({}, [sceneJson(0, { sourceBbox: { x: 0, y: 0, width: 1 } })])],
-    // JSON.parse reads 1e400 as Infinity.
-    [
-      'a crop x beyond the double range',
-      manifestJson({}, [
-        sceneJson(0, { sourceBbox: { x: Number.POSITIVE_INFINITY, y: 0, width: 1, height: 1 } }),
-      ]),
-    ],
     ['a polygon point as a pair', manifestJson({}, [sceneJson(0, { sourcePolygon: [[0, 0]] })])],
     [
       'a placement without opacity',

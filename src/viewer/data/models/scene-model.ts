@@ -15,12 +15,25 @@ import {
   ViewerManifestEntity,
   ViewerPlayback,
 } from '../../domain/entities/viewer-manifest-entity.ts'
-import { micros } from '../../domain/time.ts'
+import { keepContentUrl } from '../zuvo-cdn.ts'
 import { type BackgroundSoundModel, backgroundSoundSchema } from './background-sound-model.ts'
-import { bool, int, opt, parseWith, real, str, withDefault } from './json-fields.ts'
+import {
+  bool,
+  int,
+  intOr,
+  msToMicros,
+  opt,
+  optInt,
+  optReal,
+  parseWith,
+  perResolver,
+  real,
+  str,
+  withDefault,
+} from './json-fields.ts'
 import { jsonRecord } from './json-record.ts'
 
-const optMs = (ms: number | undefined) => (ms === undefined ? undefined : micros.fromMs(ms))
+const optMs = (ms: number | undefined) => (ms === undefined ? undefined : msToMicros(ms))
 
 export class CropBoxModel extends jsonRecord('CropBoxModel') {
   readonly x: number
@@ -119,8 +132,8 @@ export class OverlayLayerModel extends jsonRecord('OverlayLayerModel') {
     Object.freeze(this)
   }
 
-  static fromJson(json: unknown): OverlayLayerModel {
-    return parseWith(overlayLayerSchema, json, 'OverlayLayerModel')
+  static fromJson(json: unknown, resolveUrl = keepContentUrl): OverlayLayerModel {
+    return parseWith(manifestSchemas(resolveUrl).overlayLayer, json, 'OverlayLayerModel')
   }
 
   toEntity(): OverlayLayer {
@@ -158,8 +171,8 @@ export class SceneTimingModel extends jsonRecord('SceneTimingModel') {
   toEntity(): SceneTiming {
     return new SceneTiming({
       videoDuration: optMs(this.videoDurationMs),
-      voiceStart: micros.fromMs(this.voiceStartMs),
-      sceneDuration: micros.fromMs(this.sceneDurationMs),
+      voiceStart: msToMicros(this.voiceStartMs),
+      sceneDuration: msToMicros(this.sceneDurationMs),
     })
   }
 }
@@ -197,7 +210,7 @@ export class ChatEntryModel extends jsonRecord('ChatEntryModel') {
       text: this.text,
       characterId: this.characterId,
       bubbleType: this.bubbleType,
-      startTime: micros.fromMs(this.startTimeMs),
+      startTime: msToMicros(this.startTimeMs),
       endTime: optMs(this.endTimeMs),
     })
   }
@@ -266,8 +279,8 @@ export class SceneModel extends jsonRecord('SceneModel') {
     Object.freeze(this)
   }
 
-  static fromJson(json: unknown): SceneModel {
-    return parseWith(sceneSchema, json, 'SceneModel')
+  static fromJson(json: unknown, resolveUrl = keepContentUrl): SceneModel {
+    return parseWith(manifestSchemas(resolveUrl).scene, json, 'SceneModel')
   }
 
   toEntity(): SceneEntity {
@@ -305,8 +318,8 @@ export class CharacterModel extends jsonRecord('CharacterModel') {
     Object.freeze(this)
   }
 
-  static fromJson(json: unknown): CharacterModel {
-    return parseWith(characterSchema, json, 'CharacterModel')
+  static fromJson(json: unknown, resolveUrl = keepContentUrl): CharacterModel {
+    return parseWith(manifestSchemas(resolveUrl).character, json, 'CharacterModel')
   }
 
   toEntity(): CharacterInfo {
@@ -333,8 +346,8 @@ export class PlaybackModel extends jsonRecord('PlaybackModel') {
 
   toEntity(): ViewerPlayback {
     return new ViewerPlayback({
-      voicePrelude: micros.fromMs(this.voicePreludeMs),
-      voicePostlude: micros.fromMs(this.voicePostludeMs),
+      voicePrelude: msToMicros(this.voicePreludeMs),
+      voicePostlude: msToMicros(this.voicePostludeMs),
       endBehavior: this.endBehavior,
     })
   }
@@ -365,9 +378,12 @@ export class ViewerManifestModel extends jsonRecord('ViewerManifestModel') {
     Object.freeze(this)
   }
 
-  /** Throws `JsonModelError` unless `json` is a complete, valid manifest object. */
-  static fromJson(json: unknown): ViewerManifestModel {
-    return parseWith(viewerManifestSchema, json, 'ViewerManifestModel')
+  /**
+   * Throws `JsonModelError` unless `json` is a complete, valid manifest object. `resolveUrl` reads
+   * every address field; by default addresses stay as the document gives them.
+   */
+  static fromJson(json: unknown, resolveUrl = keepContentUrl): ViewerManifestModel {
+    return parseWith(manifestSchemas(resolveUrl).manifest, json, 'ViewerManifestModel')
   }
 
   toEntity(): ViewerManifestEntity {
@@ -394,7 +410,7 @@ const overlayPlacementSchema = z.pipe(
     x: real,
     y: real,
     width: real,
-    height: opt(real),
+    height: optReal,
     opacity: real,
     rotation: real,
     textAlign: opt(str),
@@ -402,22 +418,10 @@ const overlayPlacementSchema = z.pipe(
   z.transform((f) => new OverlayPlacementModel(f)),
 )
 
-const overlayLayerSchema = z.pipe(
-  z.object({
-    id: str,
-    type: str,
-    variant: str,
-    content: opt(str),
-    src: opt(str),
-    placement: overlayPlacementSchema,
-  }),
-  z.transform((f) => new OverlayLayerModel(f)),
-)
-
 const sceneTimingSchema = z.pipe(
   z.object({
-    videoDurationMs: opt(int),
-    voiceDurationMs: opt(int),
+    videoDurationMs: optInt,
+    voiceDurationMs: optInt,
     voiceStartMs: int,
     sceneDurationMs: int,
   }),
@@ -430,9 +434,9 @@ const chatEntrySchema = z.pipe(
     text: str,
     characterId: opt(str),
     bubbleType: withDefault(str, 'speech'),
-    startTimeMs: withDefault(int, 0),
-    endTimeMs: opt(int),
-    durationMs: withDefault(int, 0),
+    startTimeMs: intOr(0),
+    endTimeMs: optInt,
+    durationMs: intOr(0),
   }),
   z.transform((f) => new ChatEntryModel(f)),
 )
@@ -445,49 +449,62 @@ const chatTrackSchema = z.pipe(
   z.transform((f) => new ChatTrackModel(f)),
 )
 
-const sceneSchema = z.pipe(
-  z.object({
-    index: int,
-    id: str,
-    panel: str,
-    segmentId: str,
-    sourceType: str,
-    sourceUrl: str,
-    sourceStillUrl: opt(str),
-    sourceBbox: opt(cropBoxSchema),
-    sourcePolygon: opt(z.array(polygonPointSchema)),
-    voiceUrl: opt(str),
-    bubbleUrl: opt(str),
-    overlayLayers: withDefault(z.array(overlayLayerSchema), []),
-    loopMode: withDefault(str, 'none'),
-    videoAudioOn: withDefault(bool, true),
-    hasVoice: withDefault(bool, false),
-    timing: sceneTimingSchema,
-    chat: chatTrackSchema,
-  }),
-  z.transform((f) => new SceneModel(f)),
-)
-
-const characterSchema = z.pipe(
-  z.object({ id: str, name: str, color: withDefault(str, ''), avatarUrl: opt(str) }),
-  z.transform((f) => new CharacterModel(f)),
-)
-
 const playbackSchema = z.pipe(
   z.object({ voicePreludeMs: int, voicePostludeMs: int, endBehavior: str }),
   z.transform((f) => new PlaybackModel(f)),
 )
 
-const viewerManifestSchema = z.pipe(
-  z.object({
-    chapterId: str,
-    title: str,
-    totalScenes: int,
-    totalDurationMs: int,
-    playback: playbackSchema,
-    characters: withDefault(z.array(characterSchema), []),
-    scenes: z.array(sceneSchema),
-    backgroundSounds: withDefault(z.array(backgroundSoundSchema), []),
-  }),
-  z.transform((f) => new ViewerManifestModel(f)),
-)
+// The records that hold addresses, built per resolver.
+const manifestSchemas = perResolver(({ url, optUrl }, resolveUrl) => {
+  const overlayLayer = z.pipe(
+    z.object({
+      id: str,
+      type: str,
+      variant: str,
+      content: opt(str),
+      src: optUrl,
+      placement: overlayPlacementSchema,
+    }),
+    z.transform((f) => new OverlayLayerModel(f)),
+  )
+  const scene = z.pipe(
+    z.object({
+      index: int,
+      id: str,
+      panel: str,
+      segmentId: str,
+      sourceType: str,
+      sourceUrl: url,
+      sourceStillUrl: optUrl,
+      sourceBbox: opt(cropBoxSchema),
+      sourcePolygon: opt(z.array(polygonPointSchema)),
+      voiceUrl: optUrl,
+      bubbleUrl: optUrl,
+      overlayLayers: withDefault(z.array(overlayLayer), []),
+      loopMode: withDefault(str, 'none'),
+      videoAudioOn: withDefault(bool, true),
+      hasVoice: withDefault(bool, false),
+      timing: sceneTimingSchema,
+      chat: chatTrackSchema,
+    }),
+    z.transform((f) => new SceneModel(f)),
+  )
+  const character = z.pipe(
+    z.object({ id: str, name: str, color: withDefault(str, ''), avatarUrl: optUrl }),
+    z.transform((f) => new CharacterModel(f)),
+  )
+  const manifest = z.pipe(
+    z.object({
+      chapterId: str,
+      title: str,
+      totalScenes: int,
+      totalDurationMs: int,
+      playback: playbackSchema,
+      characters: withDefault(z.array(character), []),
+      scenes: z.array(scene),
+      backgroundSounds: withDefault(z.array(backgroundSoundSchema(resolveUrl)), []),
+    }),
+    z.transform((f) => new ViewerManifestModel(f)),
+  )
+  return { overlayLayer, scene, character, manifest }
+})
