@@ -18,3 +18,10 @@ export async function clearCdnFaults(cdnOrigin: string, path?: string): Promise<
   const response = await fetch(`${cdnOrigin}/__faults${query}`, { method: 'DELETE' })
   if (!response.ok) throw new Error(`clearing CDN faults failed: ${response.status}`)
 }
+
+/** The rules set now, in the order they were set. */
+export async function listCdnFaults(cdnOrigin: string): Promise<FaultRule[]> {
+  const response = await fetch(`${cdnOrigin}/__faults`, { cache: 'no-store' })
+  if (!response.ok) throw new Error(`listing CDN faults failed: ${response.status}`)
+  return (await response.json()) as FaultRule[]
+}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { textForm } from '../../src/bridge/value-equality.ts'
+import { CdnFaultsPanel } from './cdn-faults-panel.tsx'
 import { DeviceStage, useDeviceChoice } from './device-stage.tsx'
 import {
   type CallOutcome,
@@ -93,6 +94,7 @@ export function HostApp({ simulator, moduleUrl, cdnBaseUrl, registerReload }: Ho
         </header>
         <OpenPanel simulator={simulator} cdnBaseUrl={cdnBaseUrl} onReload={reload} />
         <HostAnswers simulator={simulator} />
+        <CdnFaultsPanel cdnBaseUrl={cdnBaseUrl} />
         <StatePanel simulator={simulator} />
         <LogPanel simulator={simulator} />
       </aside>
@@ -375,6 +377,15 @@ function HostAnswers({ simulator }: { simulator: HostSimulator }) {
                   ))}
                 </select>
               </td>
+              <td className="delay-cell">
+                {simulator.failureOf(operation) === 'slow' && (
+                  <DelayInput
+                    operation={operation}
+                    ms={simulator.delayOf(operation)}
+                    onChange={(ms) => simulator.setDelay(operation, ms)}
+                  />
+                )}
+              </td>
             </tr>
           ))}
         </tbody>
@@ -388,6 +399,36 @@ function HostAnswers({ simulator }: { simulator: HostSimulator }) {
         </button>
       </div>
     </section>
+  )
+}
+
+/** A slow operation's delay; a value that is not a delay yet (being typed) is kept but not applied. */
+function DelayInput({
+  operation,
+  ms,
+  onChange,
+}: {
+  operation: string
+  ms: number
+  onChange(ms: number): void
+}) {
+  const [draft, setDraft] = useState(String(ms))
+  return (
+    <label className="inline">
+      <input
+        aria-label={`${operation} delay (ms)`}
+        className="fault-number"
+        inputMode="numeric"
+        value={draft}
+        onChange={(event) => {
+          setDraft(event.target.value)
+          const value = Number(event.target.value)
+          if (event.target.value.trim() !== '' && Number.isFinite(value) && value >= 0 && value <= 600_000)
+            onChange(value)
+        }}
+      />
+      ms
+    </label>
   )
 }
 

@@ -147,6 +147,39 @@ describe('HostSimulator', () => {
     ])
   })
 
+  it('applies and answers the calls of a slow operation late, in order', async () => {
+    const { bridge, simulator } = connect()
+    simulator.setDelay('writeZibState', 2000)
+    expect(simulator.failureOf('writeZibState')).toBe('slow')
+    let answered = 0
+    void bridge.writeZibState('t1', { completedChapterIds: ['c1'] }).then(() => answered++)
+    await vi.advanceTimersByTimeAsync(1000)
+    void bridge.writeZibState('t1', { completedChapterIds: ['c2'] }).then(() => answered++)
+    await vi.advanceTimersByTimeAsync(500)
+    // Reads still answer at once, from what has been applied so far.
+    expect(await bridge.readZibState('t1')).toEqual(new Map())
+    expect(simulator.calls[0]).toMatchObject({ outcome: 'pending' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(answered).toBe(1)
+    expect(simulator.zib.read('t1').get('completedChapterIds')).toEqual(['c1'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(answered).toBe(2)
+    expect(simulator.zib.read('t1').get('completedChapterIds')).toEqual(['c2'])
+    expect(simulator.calls.map((call) => call.outcome)).toEqual(['answered', 'answered', 'answered'])
+    expect(() => simulator.setDelay('writeZibState', -1)).toThrow()
+  })
+
+  it('drops the slow calls of a module that reloads, unapplied', async () => {
+    const { bridge, simulator } = connect()
+    simulator.setDelay('all', 1000)
+    void bridge.writeZibState('t1', { lastSceneIndex: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    simulator.moduleReloading()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(simulator.calls[0]?.outcome).toBe('abandoned')
+    expect(simulator.zib.has('t1')).toBe(false)
+  })
+
   it('never answers a hanging operation, so the module falls back after its timeout', async () => {
     const { bridge, simulator } = connect()
     simulator.setToken('t')

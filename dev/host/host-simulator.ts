@@ -13,10 +13,11 @@ const operationByChannel = new Map<string, HostOperation>(
   hostOperations.map((operation) => [hostChannels[operation], operation]),
 )
 
-/** How the host treats calls of one operation. */
-export type FailureMode = 'answer' | 'no-answer' | 'error' | 'hang'
+/** How the host treats calls of one operation; `slow` answers (and applies the call) after a delay. */
+export type FailureMode = 'answer' | 'slow' | 'no-answer' | 'error' | 'hang'
 export const failureModes: Record<FailureMode, string> = {
   answer: 'answer',
+  slow: 'answer late',
   'no-answer': 'no answer (null reply)',
   error: 'error reply',
   hang: 'never reply',
@@ -90,6 +91,16 @@ export interface QueuedOpen {
   parameters: ReadonlyMap<string, unknown> | null
 }
 
+/** The delay of a slow operation until one is set. */
+export const defaultSlowMs = 3000
+const maxSlowMs = 600_000
+
+/** A call of a slow operation, waiting for its delay. */
+interface SlowCall {
+  record: CallRecord
+  timer: ReturnType<typeof setTimeout>
+}
+
 const maxLogEntries = 2000
 const helloWaitMs = 10_000
 
@@ -147,6 +158,8 @@ export class HostSimulator {
   private readonly _calls: CallRecord[] = []
   private readonly _opens: OpenRecord[] = []
   private readonly _failures = new Map<HostOperation, FailureMode>()
+  private readonly _delays = new Map<HostOperation, number>()
+  private _slowCalls: SlowCall[] = []
   private _helloQueue: QueuedOpen[] = []
   private _waitingForHello: Array<() => void> = []
   private _heldOptIns: HeldOptIn[] = []
@@ -240,6 +253,11 @@ export class HostSimulator {
     return this._failures.get(operation) ?? 'answer'
   }
 
+  /** How long a slow operation waits before it answers. */
+  delayOf(operation: HostOperation): number {
+    return this._delays.get(operation) ?? defaultSlowMs
+  }
+
   // --- controls
 
   setFailure(operation: HostOperation | 'all', mode: FailureMode): void {
@@ -249,6 +267,18 @@ export class HostSimulator {
       else this._failures.set(op, mode)
     }
     this._changed()
+  }
+
+  /** Makes the operation (or all) slow: each call is applied and answered `ms` after it came. */
+  setDelay(operation: HostOperation | 'all', ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0 || ms > maxSlowMs) {
+      throw new Error(`A delay must be from 0 to ${maxSlowMs} ms`)
+    }
+    for (const op of operation === 'all' ? hostOperations : [operation]) {
+      if (!operationByChannel.has(hostChannels[op])) throw new Error(`Unknown operation ${op}`)
+      this._delays.set(op, ms)
+    }
+    this.setFailure(operation, 'slow')
   }
 
   setToken(token: string | null): void {
@@ -306,7 +336,7 @@ export class HostSimulator {
   /** The module frame is being loaded again: wait for its hello before sending. */
   moduleReloading(): void {
     this._helloCount = 0
-    this._abandonHeldOptIns('the module was reloaded')
+    this._abandonHeldCalls('the module was reloaded')
     this._note('Module frame reloading')
   }
 
@@ -386,7 +416,7 @@ export class HostSimulator {
 
   private _onHello(): void {
     this._helloCount++
-    this._abandonHeldOptIns('the module restarted')
+    this._abandonHeldCalls('the module restarted')
     this._note(this._helloCount > 1 ? 'Module said hello again (restarted)' : 'Module said hello')
     const queued = this._helloQueue
     this._helloQueue = []
@@ -442,6 +472,36 @@ export class HostSimulator {
     if (mode === 'error') {
       return this._errorReply(record, 'host-error', `Simulated failure of ${operation}`, 'error-reply')
     }
+    if (mode === 'slow') return this._answerLate(operation, args, record)
+    return this._answer(operation, args, record)
+  }
+
+  /** The call is applied when it is answered, as a host that is slow to get to it would. */
+  private _answerLate(
+    operation: HostOperation,
+    args: unknown,
+    record: CallRecord,
+  ): Promise<Uint8Array | null> {
+    const ms = this.delayOf(operation)
+    record.replyText = `answering in ${ms} ms (simulated slow host)`
+    this._changed()
+    return new Promise((reply) => {
+      const call: SlowCall = {
+        record,
+        timer: setTimeout(() => {
+          this._slowCalls = this._slowCalls.filter((other) => other !== call)
+          void Promise.resolve(this._answer(operation, args, record)).then(reply)
+        }, ms),
+      }
+      this._slowCalls.push(call)
+    })
+  }
+
+  private _answer(
+    operation: HostOperation,
+    args: unknown,
+    record: CallRecord,
+  ): Uint8Array | null | Promise<Uint8Array | null> {
     try {
       if (operation === 'requestZibNotifyOptIn' && this._optInAnswer === 'ask') {
         return this._holdOptIn(record, optInArguments(args))
@@ -518,11 +578,17 @@ export class HostSimulator {
    * Their replies are never sent: a new module instance counts its call ids afresh, so a late
    * reply could be taken for the answer to one of its own calls.
    */
-  private _abandonHeldOptIns(reason: string): void {
+  private _abandonHeldCalls(reason: string): void {
     for (const held of this._heldOptIns) {
       this._finish(held.record, 'abandoned', null, null, `never answered: ${reason}`)
     }
     this._heldOptIns = []
+    // Slow calls likewise, and they are not applied: the module that made them is gone.
+    for (const call of this._slowCalls) {
+      clearTimeout(call.timer)
+      this._finish(call.record, 'abandoned', null, null, `never answered or applied: ${reason}`)
+    }
+    this._slowCalls = []
   }
 
   private _errorReply(record: CallRecord, code: string, message: string, outcome: CallOutcome): Uint8Array {

@@ -35,6 +35,8 @@ export interface HostSimulatorTestApi {
   /** Sends raw bytes on any module channel; resolves with the raw reply (null = no answer). */
   sendRaw(channel: string, bytes: number[] | null): Promise<number[] | null>
   setFailure(operation: HostOperation | 'all', mode: FailureMode): void
+  /** Makes the operation (or all) slow: each call is applied and answered `ms` after it came. */
+  setDelay(operation: HostOperation | 'all', ms: number): void
   setToken(token: string | null): void
   setOptInAnswer(answer: OptInAnswer): void
   /** Opt-in requests held under the answer 'ask', oldest first. */
@@ -80,6 +82,7 @@ export function createTestApi(simulator: HostSimulator, reloadModule: () => void
       return reply === null ? null : Array.from(reply)
     },
     setFailure: (operation, mode) => simulator.setFailure(operation, mode),
+    setDelay: (operation, ms) => simulator.setDelay(operation, ms),
     setToken: (token) => simulator.setToken(token),
     setOptInAnswer: (answer) => simulator.setOptInAnswer(answer),
     get pendingOptIns() {

@@ -12,7 +12,8 @@
  *
  * Host behaviour: setHostToken, setOptInAnswer, setHostFailure(page, op | 'all', mode) with mode
  * 'answer' | 'no-answer' (null reply: the module sees "channel-error") | 'error' (error reply)
- * | 'hang' (never replies: the module's call resolves null after 15 s).
+ * | 'hang' (never replies: the module's call resolves null after 15 s) | 'slow' (answers late, see
+ * setHostDelay(page, op | 'all', ms): the call is applied and answered `ms` after it came).
  *
  * peekModule(page, read) reads the module's document without counting as a user gesture there.
  */
@@ -106,9 +107,14 @@ export async function waitForEvent(page: Page, name: string, parameters?: Parame
   return found!
 }
 
-/** How the host treats one operation (or all): answer, no-answer (null reply), error, hang. */
+/** How the host treats one operation (or all): answer, slow, no-answer (null reply), error, hang. */
 export function setHostFailure(page: Page, operation: HostOperation | 'all', mode: FailureMode) {
   return page.evaluate(([op, m]) => window.hostSimulator.setFailure(op, m), [operation, mode] as const)
+}
+
+/** Makes the host slow for one operation (or all): each call is applied and answered `ms` later. */
+export function setHostDelay(page: Page, operation: HostOperation | 'all', ms: number) {
+  return page.evaluate(([op, delay]) => window.hostSimulator.setDelay(op, delay), [operation, ms] as const)
 }
 
 export function setHostToken(page: Page, token: string | null) {

@@ -1,8 +1,18 @@
 import { expect, type Page, test } from '@playwright/test'
+import { clearCdnFaults } from '../../dev/cdn/fault-client.ts'
 import { origins } from '../../scripts/ports.ts'
 import { hostChannels } from '../../src/bridge/channels.ts'
 import { encodeMessage } from '../../src/bridge/codec.ts'
-import { hostApi, moduleFrame, openModule, setHostFailure, setOptInAnswer, waitForEvent } from './harness.ts'
+import { uniqueKey } from './cdn-faults.ts'
+import {
+  hostApi,
+  moduleFrame,
+  openModule,
+  setHostDelay,
+  setHostFailure,
+  setOptInAnswer,
+  waitForEvent,
+} from './harness.ts'
 
 /** The module's own viewport, as it measures it. */
 function moduleViewport(page: Page) {
@@ -162,5 +172,77 @@ test.describe('calls waiting for the host', () => {
     await expect(reply).toHaveText('← [false]')
     await expect(requests).toHaveCount(0)
     expect(await hostApi(page, (api) => api.state('demo'))).toEqual({ notifyOptIn: false })
+  })
+})
+
+test.describe('the panel', () => {
+  const panelPaths: string[] = []
+  test.afterEach(async () => {
+    for (const path of panelPaths.splice(0)) await clearCdnFaults(origins.cdn, path)
+  })
+
+  test('sets a CDN fault by hand, lists it, and clears it', async ({ page }) => {
+    await openModule(page)
+    const panel = page.getByLabel('CDN faults')
+    const path = `/chapter/panel-${uniqueKey()}.json`
+    // Set by hand here, so cleared here too should the test stop half way.
+    panelPaths.push(path)
+    const status = () =>
+      page.evaluate((url) => fetch(url, { cache: 'no-store' }).then((r) => r.status), `${origins.cdn}${path}`)
+
+    await panel.getByLabel('Fault path').fill(path)
+    await panel.getByLabel('Fault kind').selectOption('status')
+    await panel.getByLabel('Fault code').fill('503')
+    await panel.getByLabel('Times').fill('1')
+    await panel.getByRole('button', { name: 'Set fault' }).click()
+    const rules = panel.getByLabel('Faults set')
+    await expect(rules).toContainText(`${path}: status 503 (next 1 request(s))`)
+    expect(await status()).toBe(503)
+    // Used up: the next request gets the real answer (no such chapter).
+    expect(await status()).toBe(404)
+
+    await panel.getByLabel('Fault kind').selectOption('throttle')
+    await panel.getByLabel('Fault bytes/s').fill('5000')
+    await panel.getByLabel('Times').fill('')
+    await panel.getByRole('button', { name: 'Set fault' }).click()
+    await expect(rules).toContainText(`${path}: 5000 bytes/s (every request)`)
+    await rules.getByRole('button', { name: `Clear ${path}` }).click()
+    await expect(panel.getByText(path)).toHaveCount(0)
+
+    await panel.getByLabel('Fault bytes/s').fill('lots')
+    await panel.getByRole('button', { name: 'Set fault' }).click()
+    await expect(panel.getByText('Give the bytes/s as a number')).toBeVisible()
+  })
+
+  test('makes an operation answer late, with its delay beside it', async ({ page }) => {
+    const frame = await openModule(page)
+    await page.getByLabel('getAuthToken answer').selectOption('slow')
+    const delay = page.getByLabel('getAuthToken delay (ms)')
+    await expect(delay).toHaveValue('3000')
+    await delay.fill('1500')
+    await frame.getByRole('button', { name: 'Get auth token' }).click()
+    const reply = logLineOf(page, 'getAuthToken').locator('.reply')
+    await expect(reply).toContainText('pending answering in 1500 ms')
+    await expect(reply).toHaveText('← [null]')
+
+    await setHostDelay(page, 'readZibState', 100)
+    await expect(page.getByLabel('readZibState answer')).toHaveValue('slow')
+    await expect(page.getByLabel('readZibState delay (ms)')).toHaveValue('100')
+    await page.getByRole('button', { name: 'Answer everything' }).click()
+    await expect(page.getByLabel('readZibState delay (ms)')).toHaveCount(0)
+  })
+
+  test('at 1280 × 800 the CDN faults sit under the open controls, beside the host answers', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await openModule(page)
+    const open = await page.getByLabel('Open', { exact: true }).boundingBox()
+    const faults = await page.getByLabel('CDN faults').boundingBox()
+    const answers = await page.getByLabel('Host answers').boundingBox()
+    expect(faults!.x).toBeCloseTo(open!.x, 0)
+    expect(faults!.width).toBeCloseTo(open!.width, 0)
+    expect(faults!.y).toBeGreaterThanOrEqual(open!.y + open!.height)
+    expect(faults!.x).toBeGreaterThanOrEqual(answers!.x + answers!.width)
   })
 })

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import type { HostOperation } from '../../src/bridge/channels.ts'
@@ -38,6 +39,23 @@ export interface Viewer {
   segments: Locator
   /** What the host heard since the open. */
   log: HostLog
+}
+
+/**
+ * A sample chapter's manifest under another chapter id, changed by `change`, with absolute media URLs:
+ * a fault switch `body` is served as it stands, at a chapter path of the test's own.
+ */
+export function manifestOf(
+  chapterId: string,
+  change: (manifest: { scenes: Record<string, unknown>[] } & Record<string, unknown>) => void,
+  sample = 'demo-1',
+): string {
+  const text = readFileSync(new URL(`../../content/chapter/${sample}.json`, import.meta.url), 'utf8')
+  const manifest = JSON.parse(text.replaceAll('"/media/', `"${origins.cdn}/media/`))
+  manifest.chapterId = chapterId
+  change(manifest)
+  manifest.totalScenes = manifest.scenes.length
+  return JSON.stringify(manifest)
 }
 
 /** The host keeps every call of the page's life; this reads those after a mark. */

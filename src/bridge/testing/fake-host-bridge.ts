@@ -31,6 +31,8 @@ export class FakeHostBridge implements HostBridge {
   token: string | null = null
   zibState = new Map<string, Map<string, unknown>>()
   optInAnswer = false
+  /** A slow host: a write is applied, and answered, this long after it was made (on the timers). */
+  writeLatencyMs = 0
   tokenReply: () => Promise<string | null> = async () => this.token
   optInReply: (titleId: string, optIn: boolean, source: string) => Promise<boolean> = async () =>
     this.optInAnswer
@@ -80,6 +82,7 @@ export class FakeHostBridge implements HostBridge {
 
   async writeZibState(titleId: string, partialState: BridgeParams): Promise<void> {
     this.calls.push({ op: 'writeZibState', titleId, partialState })
+    if (this.writeLatencyMs > 0) await new Promise((applied) => setTimeout(applied, this.writeLatencyMs))
     const merged = new Map(this.zibState.get(titleId) ?? [])
     for (const [key, value] of toMap(partialState) ?? []) merged.set(key, value)
     this.zibState.set(titleId, merged)

@@ -24,7 +24,7 @@ function fakeHost(initial: Record<string, Record<string, unknown>> = {}) {
     host.calls.flatMap((call) =>
       call.op === 'writeZibState' ? [{ titleId: call.titleId, partial: asMap(call.partialState) }] : [],
     )
-  return { store: new BridgeViewerProgressStore(host), writes, states: host.zibState }
+  return { store: new BridgeViewerProgressStore(host), writes, states: host.zibState, host }
 }
 
 const state = (entries: Record<string, unknown>) => new Map(Object.entries(entries))
@@ -145,5 +145,92 @@ describe('BridgeViewerProgressStore', () => {
     expect(await store.read('t1')).toBeNull()
     expect((await store.readCompleted('t1')).size).toBe(0)
     expect(await store.readNotifyOptIn('t1')).toBe(false)
+  })
+})
+
+describe('BridgeViewerProgressStore with a host that applies writes late', () => {
+  type Step = (store: BridgeViewerProgressStore) => Promise<unknown> | unknown
+  const later =
+    (ms: number): Step =>
+    () =>
+      vi.advanceTimersByTimeAsync(ms)
+  // Steps run one after the other without waiting for the host, as the viewer's calls do.
+  const complete =
+    (id: string): Step =>
+    (store) =>
+      void store.markCompleted('t1', id)
+  const position =
+    (id: string, index: number): Step =>
+    (store) =>
+      void store.write('t1', id, index)
+
+  it.each<[string, Record<string, unknown>, Step[], Record<string, unknown>, string[], unknown]>([
+    [
+      'a completion read back before the host applied it',
+      {},
+      [complete('c1'), later(10)],
+      { completedChapterIds: ['c1'] },
+      ['c1'],
+      null,
+    ],
+    [
+      'two completions within the latency',
+      {},
+      [complete('c1'), later(100), complete('c2'), later(100)],
+      { completedChapterIds: ['c1', 'c2'] },
+      ['c1', 'c2'],
+      null,
+    ],
+    [
+      'a position write after a completion, then the next completion',
+      {},
+      [complete('c1'), later(10), position('c2', 3), later(10), complete('c2'), later(10)],
+      { completedChapterIds: ['c1', 'c2'], lastChapterId: 'c2', lastSceneIndex: 3 },
+      ['c1', 'c2'],
+      new ViewerProgress('c2', 3),
+    ],
+    [
+      "the host's own values",
+      { completedChapterIds: ['c0'], notifyOptIn: true, lastChapterId: 'c0', lastSceneIndex: 4 },
+      [complete('c1'), later(100), complete('c2'), later(10)],
+      { completedChapterIds: ['c0', 'c1', 'c2'], notifyOptIn: true, lastChapterId: 'c0', lastSceneIndex: 4 },
+      ['c0', 'c1', 'c2'],
+      new ViewerProgress('c0', 4),
+    ],
+  ])('keeps %s', async (_, initial, steps, stored, readBefore, progressBefore) => {
+    vi.useFakeTimers()
+    try {
+      const { store, states, host } = fakeHost({ t1: initial })
+      host.writeLatencyMs = 1000
+      for (const step of steps) await step(store)
+      // Read while the host still holds the writes back: this session's own are there already.
+      expect([...(await store.readCompleted('t1'))]).toEqual(readBefore)
+      expect(await store.read('t1')).toEqual(progressBefore)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(Object.fromEntries(states.get('t1') ?? [])).toEqual(stored)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("reads its own writes until the host shows them, then follows the host's values", async () => {
+    vi.useFakeTimers()
+    try {
+      const { store, states, host } = fakeHost()
+      host.writeLatencyMs = 1000
+      void store.markCompleted('t1', 'c1')
+      void store.write('t1', 'c1', 2)
+      await vi.advanceTimersByTimeAsync(10)
+      expect([...(await store.readCompleted('t1'))]).toEqual(['c1'])
+      expect(await store.read('t1')).toEqual(new ViewerProgress('c1', 2))
+      await vi.advanceTimersByTimeAsync(1000)
+      expect([...(await store.readCompleted('t1'))]).toEqual(['c1'])
+      // The reader's state is reset on the host's side.
+      states.set('t1', new Map())
+      expect((await store.readCompleted('t1')).size).toBe(0)
+      expect(await store.read('t1')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -46,15 +46,24 @@ export interface ViewerProgressStore {
   readNotifyOptIn(titleId: string): Promise<boolean>
 }
 
-/** Stateless: every call goes to the host, which keeps the keys a write does not carry. */
+/**
+ * Every call goes to the host, which keeps the keys a write does not carry. A host may apply a write
+ * late, so what this module wrote in this session is kept and merged into every state read back
+ * until the host shows it: a completion is never dropped by the module's own next write of the list,
+ * and a read right after a write sees it. The host's own values are kept; once the host shows a
+ * write, its later values win.
+ */
 export class BridgeViewerProgressStore implements ViewerProgressStore {
+  private readonly _written = new Map<string, SessionWrites>()
+
   constructor(private readonly bridge: HostBridge) {}
 
   async read(titleId: string): Promise<ViewerProgress | null> {
-    return decodeProgress(await this.bridge.readZibState(titleId))
+    return decodeProgress(await this._readMerged(titleId))
   }
 
   write(titleId: string, chapterId: string, sceneIndex: number): Promise<void> {
+    this._session(titleId).position = new ViewerProgress(chapterId, sceneIndex)
     return this.bridge.writeZibState(
       titleId,
       new Map<string, unknown>([
@@ -65,19 +74,57 @@ export class BridgeViewerProgressStore implements ViewerProgressStore {
   }
 
   async readCompleted(titleId: string): Promise<ReadonlySet<string>> {
-    return decodeCompletedChapterIds(await this.bridge.readZibState(titleId))
+    return decodeCompletedChapterIds(await this._readMerged(titleId))
   }
 
   async markCompleted(titleId: string, chapterId: string): Promise<void> {
     if (chapterId === '') return
     const completed = await this.readCompleted(titleId)
     if (completed.has(chapterId)) return
+    const session = this._session(titleId)
+    if (!session.completed.includes(chapterId)) session.completed.push(chapterId)
     await this.bridge.writeZibState(titleId, new Map([[completedChapterIdsKey, [...completed, chapterId]]]))
   }
 
   async readNotifyOptIn(titleId: string): Promise<boolean> {
     return decodeNotifyOptIn(await this.bridge.readZibState(titleId))
   }
+
+  private _session(titleId: string): SessionWrites {
+    let session = this._written.get(titleId)
+    if (!session) {
+      session = { position: null, completed: [] }
+      this._written.set(titleId, session)
+    }
+    return session
+  }
+
+  /** The host's state with this session's writes that it does not show yet laid over it. */
+  private async _readMerged(titleId: string): Promise<ZibState> {
+    const state = await this.bridge.readZibState(titleId)
+    const session = this._written.get(titleId)
+    if (!session) return state
+    const merged = new Map(state)
+    const hostProgress = decodeProgress(state)
+    if (session.position && hostProgress?.equals(session.position)) session.position = null
+    if (session.position) {
+      merged.set(lastChapterIdKey, session.position.chapterId)
+      merged.set(lastSceneIndexKey, session.position.sceneIndex)
+    }
+    const hostCompleted = decodeCompletedChapterIds(state)
+    session.completed = session.completed.filter((id) => !hostCompleted.has(id))
+    if (session.completed.length > 0) {
+      merged.set(completedChapterIdsKey, [...hostCompleted, ...session.completed])
+    }
+    if (session.position === null && session.completed.length === 0) this._written.delete(titleId)
+    return merged
+  }
+}
+
+/** This session's writes that the host has not shown yet. */
+interface SessionWrites {
+  position: ViewerProgress | null
+  completed: string[]
 }
 
 export function decodeProgress(state: ZibState): ViewerProgress | null {

@@ -1,6 +1,7 @@
 import { subscribeWithSelector } from 'zustand/middleware'
 import { createStore } from 'zustand/vanilla'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
+import { ListenerSet } from '../../domain/listener-set.ts'
 import {
   buildCheckpoints,
   type ChapterPosition,
@@ -53,6 +54,7 @@ export class ViewerNotifier {
   private _checkpoints: readonly Checkpoint[] = []
   private _checkpointCursor = 0
   private _pausedBeforeScrub = false
+  private readonly _stepListeners = new ListenerSet()
 
   constructor(private readonly timers: ClockTimers = globalTimers) {}
 
@@ -91,9 +93,18 @@ export class ViewerNotifier {
     return { subscribe, getSnapshot }
   }
 
+  /**
+   * Told after every tick that moved the clock, also one that ended its scene at once: a scene
+   * shorter than a tick never shows a position above zero, yet the clock has stepped on it.
+   */
+  onClockStep(listener: () => void): () => void {
+    return this._stepListeners.add(listener)
+  }
+
   dispose(): void {
     this._disposed = true
     this._stopTimer()
+    this._stepListeners.clear()
   }
 
   initialize(startIndex: number, scenes: readonly ViewerScene[], count: number): void {
@@ -125,6 +136,14 @@ export class ViewerNotifier {
       visibleBubbleUrls: this._getBubblesForIndex(startIndex),
     })
     this._startTimer()
+  }
+
+  /**
+   * Stops the clock until the next `initialize`, whatever the media reports: after the media engine
+   * gave up, nothing may move behind the error view.
+   */
+  stopClock(): void {
+    this._stopTimer()
   }
 
   markReady(epoch: number): void {
@@ -210,11 +229,9 @@ export class ViewerNotifier {
     if (this._mediaReadyEpoch !== state.jumpTrigger) return
     const position = micros.add(state.currentProgress, clockTick)
     const duration = this._durationOr(state.currentIndex, defaultSegmentDuration)
-    if (position >= duration) {
-      this._advance()
-      return
-    }
-    this._publish({ currentProgress: position, segmentDuration: duration })
+    if (position >= duration) this._advance()
+    else this._publish({ currentProgress: position, segmentDuration: duration })
+    if (this._stepListeners.size > 0) this._stepListeners.notify()
   }
 
   /** End of the current scene: the next one, or the chapter finishes paused at its very end. */

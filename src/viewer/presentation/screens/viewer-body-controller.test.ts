@@ -143,6 +143,21 @@ describe('ViewerBodyController set-up', () => {
     expect(b.videoErrors).toBe(1)
   })
 
+  it('tells the engine nothing more after the first error and stops what it plays', () => {
+    const b = body()
+    b.controller.start()
+    b.notifier.initialize(0, b.scenes, 3)
+    b.media.calls.length = 0
+    b.media.fail('Video failed to load')
+    expect(b.media.calls).toEqual(['stopForExit(1)'])
+    b.media.ready(b.notifier.state.jumpTrigger)
+    b.notifier.nextScene()
+    b.notifier.setPaused(true)
+    vi.advanceTimersByTime(1000)
+    expect(b.media.calls).toEqual(['stopForExit(1)'])
+    expect(b.notifier.state.currentProgress).toBe(0)
+  })
+
   it('stops only its own attach when disposed, and ignores errors afterwards', () => {
     const b = body()
     b.controller.start()

@@ -95,7 +95,7 @@ export class ViewerBodyController {
       isSoundOn: notifier.state.isSoundOn,
       onError: (message) => this._onMediaError(message),
       onReady: (epoch) => {
-        if (this._disposed) return
+        if (this._disposed || this._errorText !== null) return
         this._lastReadyEpoch = epoch
         notifier.markReady(epoch)
       },
@@ -103,6 +103,11 @@ export class ViewerBodyController {
       preloadedVideoUrl: preloaded?.videoUrl,
       preloadedInitFuture: preloaded?.initFuture,
     })
+    if (this._errorText !== null) {
+      // It gave up while attaching.
+      mediaController.stopForExit({ attachGeneration: this._attachGeneration })
+      return
+    }
     this._targetSubscription = notifier.watch(
       viewerSlices.playbackTarget,
       (target) => mediaController.reconcile(target),
@@ -120,9 +125,17 @@ export class ViewerBodyController {
     this._deps.notifier.markReady(this._lastReadyEpoch)
   }
 
+  /**
+   * The first error ends the chapter for this body: the engine is told nothing more and stops what it
+   * plays (voice and background sound would go on under the error view), and the page stops the clock.
+   */
   private _onMediaError(message: string): void {
     if (this._disposed || this._errorText !== null) return
     this._errorText = message
+    this._targetSubscription?.()
+    this._targetSubscription = null
+    if (this._attachGeneration !== 0)
+      this._deps.mediaController.stopForExit({ attachGeneration: this._attachGeneration })
     this._errorListeners.notify()
     this._deps.onVideoError()
   }

@@ -75,18 +75,24 @@ export const ViewerBody = memo(function ViewerBody(props: ViewerBodyProps) {
   )
   const errorText = useFollowedValue({ subscribe: body.subscribeError, getSnapshot: body.getErrorText })
 
+  if (errorText !== null) {
+    // The error view ends the chapter: nothing under it takes a touch, and the band stays still.
+    return (
+      <div className="zv-viewer-body" data-testid="viewer-body">
+        <ViewerErrorView message={errorText} onExit={props.onExit} />
+        <ViewerProgressBand sceneCount={props.scenes.length} charge={body.scrubCharge} />
+      </div>
+    )
+  }
+
   return (
     <div className="zv-viewer-body" data-testid="viewer-body">
-      {errorText !== null ? (
-        <ViewerErrorView message={errorText} onExit={props.onExit} />
-      ) : (
-        <MediaContainer
-          scenes={props.scenes}
-          characters={props.characters}
-          fit={props.fit}
-          mediaController={mediaController}
-        />
-      )}
+      <MediaContainer
+        scenes={props.scenes}
+        characters={props.characters}
+        fit={props.fit}
+        mediaController={mediaController}
+      />
       <ViewerGestureLayer
         onPrevCheckpoint={() => notifier.prevCheckpoint()}
         onNextCheckpoint={() => notifier.nextCheckpoint()}

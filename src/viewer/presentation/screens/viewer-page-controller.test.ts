@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ViewerManifestModel } from '../../data/models/scene-model.ts'
+import { manifestJson, sceneJson } from '../../data/testing/manifest-fixture.ts'
 import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { EndOfChapterVariant } from '../components/end-of-chapter/end-of-chapter-variant.ts'
+import { viewerSlices } from '../providers/viewer-state.ts'
 import { pageHarness, storedAt, testProject } from './testing/viewer-page-fixtures.ts'
 
 const scenes = (n: number) => Array.from({ length: n }, () => testScene(1000))
@@ -192,6 +195,67 @@ describe('first-frame latch', () => {
     const h = pageHarness()
     h.page.mount()
     h.page.onVideoError()
+    expect(h.page.view.firstFrameShown).toBe(true)
+  })
+
+  it('drops the cover of a chapter whose every scene is shorter than a tick', async () => {
+    const tiny = Array.from({ length: 10_000 }, (_, i) =>
+      sceneJson(i, { timing: { voiceStartMs: 0, sceneDurationMs: 1 } }),
+    )
+    const manifest = ViewerManifestModel.fromJson(manifestJson({}, tiny)).toEntity()
+    const h = pageHarness()
+    // The media engine: every scene's picture is ready as soon as it is asked for.
+    h.notifier.watch(viewerSlices.sceneMedia, ({ jumpTrigger }) => h.notifier.markReady(jumpTrigger))
+    h.page.mount()
+    h.page.initializeViewer(manifest.scenes)
+    h.drawFrame()
+    await vi.advanceTimersByTimeAsync(0)
+    h.notifier.markReady(h.notifier.state.jumpTrigger)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(h.notifier.state.currentIndex).toBeGreaterThan(0)
+    expect(h.notifier.state.currentProgress).toBe(0)
+    expect(h.page.view.firstFrameShown).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.page.view.firstFrameShown).toBe(true)
+  })
+})
+
+describe('after a media error', () => {
+  it.each([
+    ['while playing', 0],
+    ['while the stored position is still being read', 1],
+  ])('stops the clock and reports and writes nothing more: %s', async (_, early) => {
+    const h = pageHarness({}, { project: testProject({ released: 2 }) })
+    let answer: (stored: null) => void = () => {}
+    if (early) h.progressStore.read = () => new Promise((resolve) => (answer = resolve))
+    h.page.mount()
+    h.page.initializeViewer(scenes(3))
+    h.drawFrame()
+    await vi.advanceTimersByTimeAsync(0)
+    if (!early) {
+      h.notifier.markReady(h.notifier.state.jumpTrigger)
+      await vi.advanceTimersByTimeAsync(160)
+    }
+    const logged = h.bridge.logged.length
+    const { currentIndex, currentProgress } = h.notifier.state
+    h.page.onVideoError()
+    answer(null)
+    await vi.advanceTimersByTimeAsync(0)
+    // The engine may still report the scene ready; the reader's taps reach nothing but the button.
+    h.notifier.markReady(h.notifier.state.jumpTrigger)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.notifier.state.currentIndex).toBe(currentIndex)
+    expect(h.notifier.state.currentProgress).toBe(currentProgress)
+    h.notifier.nextScene()
+    h.notifier.nextScene()
+    h.notifier.nextScene()
+    h.page.setPageVisible(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    h.page.dispose()
+    expect(h.bridge.logged).toHaveLength(logged)
+    expect(h.progressStore.writes).toEqual([])
+    expect(h.progressStore.completions).toEqual([])
+    expect(h.page.view.endOfChapter).toBeNull()
     expect(h.page.view.firstFrameShown).toBe(true)
   })
 })

@@ -97,6 +97,7 @@ export class ViewerPageController {
   private _pictureSubscription: (() => void) | null = null
   private _sceneCount = 0
   private _latchSubscription: (() => void) | null = null
+  private _stepSubscription: (() => void) | null = null
   private _latchTimer: unknown = null
   private _slideSubscription: (() => void) | null = null
   private _progressSubscription: (() => void) | null = null
@@ -108,6 +109,7 @@ export class ViewerPageController {
   private _firstFrameTimer: unknown = null
   private _unpauseTimer: unknown = null
   private _resumeWhenShown = false
+  private _mediaFailed = false
   private _body: ViewerPageBody | null = null
 
   constructor(deps: ViewerPageDeps) {
@@ -201,7 +203,13 @@ export class ViewerPageController {
     }
     if (!this.isLive) return
     notifier.initialize(resumeIndex, scenes, scenes.length)
+    if (this._mediaFailed) {
+      // The engine gave up while the position was being read: the chapter stays where it opens.
+      notifier.stopClock()
+      return
+    }
     this._body?.replayReady()
+    this._watchFirstStep()
     this._watchPausedStart()
     this._wireProgressRecording(resumeIndex)
     this._wireSlideTelemetry(resumeIndex)
@@ -231,6 +239,19 @@ export class ViewerPageController {
     }
     this._pictureSubscription = shown.subscribe(check)
     check()
+  }
+
+  /**
+   * The clock's first step on this chapter counts for the cover even when it ends the scene at once
+   * (a scene shorter than a tick), which the position alone would never show. Followed only from this
+   * chapter's start, so a step of the chapter before cannot drop the cover.
+   */
+  private _watchFirstStep(): void {
+    this._stepSubscription = this._deps.notifier.onClockStep(() => {
+      this._stepSubscription?.()
+      this._stepSubscription = null
+      this._onFirstStep()
+    })
   }
 
   private _onFirstStep(): void {
@@ -371,8 +392,9 @@ export class ViewerPageController {
     this._slideSubscription?.()
     this._latchSubscription?.()
     this._pictureSubscription?.()
+    this._stepSubscription?.()
     this._progressSubscription = this._slideSubscription = this._latchSubscription = null
-    this._pictureSubscription = null
+    this._pictureSubscription = this._stepSubscription = null
   }
 
   dismissEndOfChapterOverlay = (): void => {
@@ -388,9 +410,21 @@ export class ViewerPageController {
     else this._deps.notifier.restart()
   }
 
-  /** The body's media engine gave up: drop the cover so its error view shows. */
+  /**
+   * The body's media engine gave up: the error view ends the chapter. The clock stops, nothing more
+   * is reported or written (a pending position would store a scene the reader never saw), and the
+   * cover drops so that the error view shows.
+   */
   onVideoError = (): void => {
-    if (this.isLive && !this._view.firstFrameShown) this._showFirstFrame()
+    if (!this.isLive || this._swapping || this._mediaFailed) return
+    this._mediaFailed = true
+    this._deps.notifier.stopClock()
+    this._cancelProgressTimer()
+    this._pendingWriteIndex = null
+    this._closeSubscriptions()
+    this._clear(this._unpauseTimer)
+    this._unpauseTimer = null
+    if (!this._view.firstFrameShown) this._showFirstFrame()
   }
 
   /**
