@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
 import { origins } from '../../scripts/ports.ts'
 
 // The host simulator's page is of another origin than the CDN, as the module is: every read

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import { hostChannels } from '../../src/bridge/channels.ts'
 import { encodeMessage } from '../../src/bridge/codec.ts'
+import { expect, test } from './fixtures.ts'
 import { hostApi, moduleFrame, openModule, setHostFailure, setOptInAnswer, waitForEvent } from './harness.ts'
 
 /** The module's own viewport, as it measures it. */
