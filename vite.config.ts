@@ -67,6 +67,7 @@ export default defineConfig({
       // Found late otherwise: the mid-run re-optimisation reloads the test page.
       'sonner',
       'vaul',
+      'react-remove-scroll',
     ],
   },
   build: {

@@ -65,7 +65,8 @@ export function strictPage(): Plugin {
           return found
         }),
       )
-      injectedStyles = texts.flat()
+      // The helpers append the element before its text, so the browser checks an empty sheet first.
+      injectedStyles = ['', ...texts.flat()]
     },
     transformIndexHtml: {
       order: 'post',
