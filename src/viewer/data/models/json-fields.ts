@@ -1,9 +1,5 @@
 import * as z from 'zod/mini'
 
-// Before any schema exists: zod would otherwise probe `new Function` for its compiled parsers, which the
-// built page's policy (no 'unsafe-eval') blocks and reports as a violation. Every model imports this file.
-z.config({ jitless: true })
-
 // Field rules shared by the manifest and the catalog: a present key must have its JSON type (optional
 // keys too); a missing or null optional key takes its default; integers keep their integer part.
 
