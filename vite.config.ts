@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright'
 import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import { chromiumArgs, findChromium } from './scripts/chromium.ts'
 import { origins, ports } from './scripts/ports.ts'
+import { strictPage } from './scripts/strict-page-plugin.ts'
 
 // Build settings default to the local servers of `npm start`.
 process.env.VITE_CONTENT_CDN_BASE_URL ??= origins.cdn
@@ -50,7 +51,8 @@ function browserProject(
 const productionReact = process.env.ZUVO_BENCH_REACT === 'production'
 
 export default defineConfig({
-  plugins: [react()],
+  // The built page carries a strict Content-Security-Policy (see scripts/strict-page-plugin.ts).
+  plugins: [react(), strictPage()],
   ...(productionReact ? { define: { 'process.env.NODE_ENV': JSON.stringify('production') } } : {}),
   base: './',
   // Pre-bundled up front so a cold browser-test run does not reload its page mid-run.
@@ -65,12 +67,16 @@ export default defineConfig({
       // Found late otherwise: the mid-run re-optimisation reloads the test page.
       'sonner',
       'vaul',
+      'react-remove-scroll',
     ],
   },
   build: {
     outDir: 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // Maps for decoding error reports, without a sourceMappingURL; the plugin moves them to dist-maps/.
+    sourcemap: 'hidden',
+    // Every asset stays a file of its own, so the policy needs no data: source for pictures or fonts.
+    assetsInlineLimit: 0,
   },
   test: {
     projects: [

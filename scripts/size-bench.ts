@@ -45,7 +45,8 @@ try {
     root,
     configFile: resolve(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // No maps: the build would leave them in a folder beside the temporary one.
+    build: { outDir, emptyOutDir: true, sourcemap: false },
   })
   const js = await measure(outDir, '.js')
   const css = await measure(outDir, '.css')

@@ -1,6 +1,6 @@
-import { test } from '@playwright/test'
 import { clearCdnFaults, type FaultRule, setCdnFaults } from '../../dev/cdn/fault-client.ts'
 import { origins } from '../../scripts/ports.ts'
+import { test } from './fixtures.ts'
 
 // The CDN's fault switch is shared by every worker: each test faults paths of its own (named with
 // `uniqueKey()`), and a file that faults calls `clearFaultsAfterEachTest()` once at its top.

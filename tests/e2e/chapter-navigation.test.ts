@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
+import { expect, test } from './fixtures.ts'
 import { zibState } from './harness.ts'
 import { type HeldFinger, holdOn, tapButton } from './touch.ts'
 import { openViewer, pause, tapChromeButton, type Viewer } from './viewer-page.ts'

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
+import { expect, test } from './fixtures.ts'
 
 // The host simulator's page is of another origin than the CDN, as the module is: every read
 // below is a cross-origin one.

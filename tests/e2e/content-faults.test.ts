@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
-import { expect, test } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
+import { expect, test } from './fixtures.ts'
 import { moduleFrame, openModule, waitForEvent } from './harness.ts'
 import { expectSceneShown, sendViewerOpen } from './viewer-page.ts'
 

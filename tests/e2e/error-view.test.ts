@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
+import { expect, test } from './fixtures.ts'
 import { hostApi, waitForCalls } from './harness.ts'
 import { tapAt, tapButton } from './touch.ts'
 import { hostLogFromNow, manifestOf, openViewer } from './viewer-page.ts'

@@ -1,9 +1,10 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { clearCdnFaults } from '../../dev/cdn/fault-client.ts'
 import { origins } from '../../scripts/ports.ts'
 import { hostChannels } from '../../src/bridge/channels.ts'
 import { encodeMessage } from '../../src/bridge/codec.ts'
 import { uniqueKey } from './cdn-faults.ts'
+import { expect, test } from './fixtures.ts'
 import {
   hostApi,
   moduleFrame,

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { clearCdnFaults } from '../../dev/cdn/fault-client.ts'
 import { origins } from '../../scripts/ports.ts'
 import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
+import { expect, test } from './fixtures.ts'
 import {
   type Parameters as EventParameters,
   hostApi,

@@ -1,10 +1,11 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { expect, type FrameLocator, test } from '@playwright/test'
+import type { FrameLocator } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import { velaChannels } from '../../src/bridge/channels.ts'
 import { encodeMessage } from '../../src/bridge/codec.ts'
 import { ModuleLaunchRequest } from '../../src/bridge/records.ts'
+import { expect, test } from './fixtures.ts'
 import {
   hostApi,
   hostCalls,

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
 import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
+import { expect, test } from './fixtures.ts'
 import { hostCalls, openModule, sendOpen, setHostDelay, waitForEvent, zibState } from './harness.ts'
 import { demo1Open, manifestOf } from './viewer-page.ts'
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
 import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
+import { expect, test } from './fixtures.ts'
 import { manifestOf, openViewer } from './viewer-page.ts'
 
 clearFaultsAfterEachTest()

@@ -130,6 +130,13 @@ describe('ChapterPickerSheet layout', () => {
     expect(tileOf('a').getBoundingClientRect().left + strip().scrollLeft).toBe(16)
   })
 
+  it('adds no style element while open: the built page allows only the sheets its libraries add at load', async () => {
+    const styles = () => [...document.querySelectorAll('style')]
+    const before = styles()
+    await showSheet({ chapters: longList(3), currentChapterId: 'c1' })
+    expect(styles()).toEqual(before)
+  })
+
   it('cuts a long title after two lines', async () => {
     const title = 'A title long enough to need far more than two lines in a tile that is this narrow'
     await showSheet({ chapters: [chapter('a', { title }), chapter('b')], currentChapterId: 'b' })

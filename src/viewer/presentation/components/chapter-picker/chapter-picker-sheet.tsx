@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react'
+import { RemoveScroll } from 'react-remove-scroll'
 import { Drawer } from 'vaul'
 import type { ChapterSummaryEntity } from '../../../domain/entities/chapter-summary-entity.ts'
 import { chapterAvailableNow } from '../../../domain/release-times.ts'
@@ -48,7 +49,18 @@ export function ChapterPickerSheet({
       noBodyStyles
     >
       <Drawer.Portal>
-        <Drawer.Overlay className="zv-picker__backdrop" data-testid="chapter-picker-backdrop" />
+        {/* Not Drawer.Overlay: Radix's overlay also writes a <style> measured at run time (the scroll
+            bar's gap), which the built page's policy blocks and no hash can allow. The same scroll lock
+            without that style: touch and wheel moves outside the panel stay with the page. A tap on the
+            backdrop is outside the dialog, which dismisses it. */}
+        <RemoveScroll removeScrollBar={false} allowPinchZoom shards={[panelRef]} forwardProps>
+          <div
+            className="zv-picker__backdrop"
+            data-testid="chapter-picker-backdrop"
+            data-state={open ? 'open' : 'closed'}
+            aria-hidden="true"
+          />
+        </RemoveScroll>
         <Drawer.Content
           className="zv-picker"
           data-testid="chapter-picker-sheet"
