@@ -3,9 +3,8 @@ import { clearCdnFaults } from '../../dev/cdn/fault-client.ts'
 import { origins } from '../../scripts/ports.ts'
 import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
 import { expect, test } from './fixtures.ts'
-import { hostApi } from './harness.ts'
 import { tapButton } from './touch.ts'
-import { expectSceneShown, openViewer, type Viewer } from './viewer-page.ts'
+import { expectLeftToHost, expectSceneShown, openViewer, type Viewer } from './viewer-page.ts'
 
 // A chapter whose manifest fails for a while, opened without a cover picture: until the manifest is
 // in there is no chapter body and no chrome, only the page's cover, black with its spinner, and the
@@ -86,14 +85,6 @@ test.describe('the cover of a chapter whose manifest fails for a while', () => {
     await retriedUntil(page, requests, 3)
     await tapButton(page, coverBack)
     await expect.poll(async () => (await viewer.log.calls('dismiss')).length).toBe(1)
-    const calls = (await viewer.log.calls()).filter(
-      (call) => call.operation === 'setPresentation' || call.operation === 'dismiss',
-    )
-    expect(calls.map((call) => [call.operation, call.args])).toEqual([
-      ['setPresentation', [{ $type: 'PresentationMode', name: 'fullscreen', index: 1 }]],
-      ['setPresentation', [{ $type: 'PresentationMode', name: 'centeredModal', index: 0 }]],
-      ['dismiss', null],
-    ])
-    expect(await hostApi(page, (api) => [api.presentation, api.dismissed])).toEqual(['centeredModal', true])
+    await expectLeftToHost(page, viewer)
   })
 })

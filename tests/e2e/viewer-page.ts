@@ -5,6 +5,7 @@ import type { HostOperation } from '../../src/bridge/channels.ts'
 import {
   type CallRecord,
   type HostEvent,
+  hostApi,
   hostCalls,
   moduleFrame,
   openModule,
@@ -176,4 +177,17 @@ export async function pause(page: Page, viewer: Viewer) {
   await tapChromeButton(page, viewer, viewer.play, () =>
     expect(viewer.play).toHaveAttribute('aria-label', 'Play', { timeout: 2000 }),
   )
+}
+
+/** The viewer's exit as the host sees it: back to the centred modal, then dismissed. */
+export async function expectLeftToHost(page: Page, viewer: Viewer) {
+  const calls = (await viewer.log.calls()).filter(
+    (call) => call.operation === 'setPresentation' || call.operation === 'dismiss',
+  )
+  expect(calls.map((call) => [call.operation, call.args])).toEqual([
+    ['setPresentation', [{ $type: 'PresentationMode', name: 'fullscreen', index: 1 }]],
+    ['setPresentation', [{ $type: 'PresentationMode', name: 'centeredModal', index: 0 }]],
+    ['dismiss', null],
+  ])
+  expect(await hostApi(page, (api) => [api.presentation, api.dismissed])).toEqual(['centeredModal', true])
 }

@@ -19,6 +19,7 @@ import {
 import { longPressDrag, swipe, tapAt, tapButton } from './touch.ts'
 import {
   demo1Open,
+  expectLeftToHost,
   expectSceneShown,
   hostLogFromNow,
   openViewer,
@@ -275,15 +276,7 @@ test.describe('viewer of demo-1', () => {
     await tapChromeButton(page, viewer, viewer.back, () =>
       expect.poll(async () => (await viewer.log.calls('dismiss')).length, { timeout: 5000 }).toBe(1),
     )
-    const calls = (await viewer.log.calls()).filter(
-      (call) => call.operation === 'setPresentation' || call.operation === 'dismiss',
-    )
-    expect(calls.map((call) => [call.operation, call.args])).toEqual([
-      ['setPresentation', [{ $type: 'PresentationMode', name: 'fullscreen', index: 1 }]],
-      ['setPresentation', [{ $type: 'PresentationMode', name: 'centeredModal', index: 0 }]],
-      ['dismiss', null],
-    ])
-    expect(await hostApi(page, (api) => [api.presentation, api.dismissed])).toEqual(['centeredModal', true])
+    await expectLeftToHost(page, viewer)
   })
 })
 
