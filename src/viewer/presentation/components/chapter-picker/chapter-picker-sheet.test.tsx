@@ -137,6 +137,26 @@ describe('ChapterPickerSheet layout', () => {
     expect(styles()).toEqual(before)
   })
 
+  it('dims the whole screen under the sheet with its own backdrop, which fades out with it', async () => {
+    const { onClose } = await showSheet({ chapters: longList(3), currentChapterId: 'c1' })
+    const backdrop = page.getByTestId('chapter-picker-backdrop').element() as HTMLElement
+    const box = backdrop.getBoundingClientRect()
+    expect([box.left, box.top, box.width, box.height]).toEqual([0, 0, window.innerWidth, window.innerHeight])
+    const look = getComputedStyle(backdrop)
+    expect([look.backgroundColor, look.opacity, look.pointerEvents]).toEqual([
+      'rgba(0, 0, 0, 0.54)',
+      '1',
+      'auto',
+    ])
+    // Under the sheet, over the page.
+    expect(Number(look.zIndex)).toBeLessThan(
+      Number(getComputedStyle(page.getByTestId('chapter-picker-sheet').element()).zIndex),
+    )
+    await userEvent.keyboard('{Escape}')
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledOnce(), { timeout: 15_000 })
+    await expect.poll(() => document.querySelector('[data-testid="chapter-picker-backdrop"]')).toBeNull()
+  })
+
   it('cuts a long title after two lines', async () => {
     const title = 'A title long enough to need far more than two lines in a tile that is this narrow'
     await showSheet({ chapters: [chapter('a', { title }), chapter('b')], currentChapterId: 'b' })
