@@ -111,7 +111,8 @@ describe('initialisation', () => {
     // Primed silently, then played (the pass that waited for it may ask to play once more).
     expect(p0.callsSince(2).slice(0, 5)).toEqual(['volume 1', 'volume 0', 'seek 0', 'volume 1', 'play'])
     expect(p0.callsSince(7).every((call) => call === 'play')).toBe(true)
-    expect(p0.listenerCount).toBe(1)
+    // The playback listener, once, and the pool's watch for a failure.
+    expect(p0.listenerCount).toBe(2)
     expect(h.ready).toEqual([])
     moveTo(p0, 16)
     expect(h.ready).toEqual([])
@@ -248,7 +249,8 @@ describe('the preloaded player', () => {
       preloadedInitFuture: Promise.resolve(),
     })
     expect(h.controller.pooledPlayer(0)).toBe(pre)
-    expect(pre.listenerCount).toBe(1)
+    // The playback listener and the pool's watch for a failure.
+    expect(pre.listenerCount).toBe(2)
     expect(h.videos.created.map((p) => p.url)).toEqual(['v1.mp4'])
     await settle()
     expect(h.shown()).toBe(pre)
@@ -320,7 +322,7 @@ describe('the preloaded player', () => {
     expect(h.videos.forUrl('v0.mp4')).toEqual([])
   })
 
-  it('leaves scene 0 covered, with no new player and no retry, when the hand-over failed', async () => {
+  it('tries scene 0 again with a player of its own, at a fresh URL, when the hand-over failed', async () => {
     const h = mediaHarness(videos(2))
     const pre = new FakeVideoPlayer('v0.mp4', { init: 'manual' })
     // The preload service disposes a player that failed; its future still completes.
@@ -328,11 +330,15 @@ describe('the preloaded player', () => {
     h.attach({ preloadedController: pre, preloadedVideoUrl: 'v0.mp4', preloadedInitFuture: initFuture })
     h.controller.reconcile(target(0))
     pre.failInit()
-    await advance(10_000)
-    expect(h.coverVisible()).toBe(true)
-    expect(h.videos.forUrl('v0.mp4')).toEqual([])
+    await settle()
+    expect(h.controller.pooledPlayer(0)).toBeUndefined()
+    expect(pre.listenerCount).toBe(0)
+    await advance(400)
+    const own = h.videos.last('v0.mp4')
+    expect(own.url).toMatch(/^v0\.mp4\?zv_fresh=./)
+    expect(h.shown()).toBe(own)
+    expect(own.calls).toContain('play')
     expect(h.errors).toEqual([])
-    expect(h.controller.pooledPlayer(0)).toBe(pre)
   })
 
   it.each([

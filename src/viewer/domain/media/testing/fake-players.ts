@@ -1,5 +1,6 @@
 import type { Micros } from '../../time.ts'
 import type { AudioLoopMode, AudioPlayer } from '../audio-player.ts'
+import { freshLoadParameter } from '../media-url-memory.ts'
 import { uninitializedVideoValue, type VideoPlayer, type VideoPlayerValue } from '../video-player.ts'
 
 // Scriptable players for Node tests: every call is logged, and initialisation, seeks and loads
@@ -95,6 +96,15 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.#init.reject(new Error(message))
   }
 
+  /**
+   * Gives up waiting for data, as the web player's watchdog does: a pending initialisation fails,
+   * an initialised player reports the failure in its value.
+   */
+  stall(message = 'no data'): void {
+    this.#update({ errorDescription: message, isStalled: true })
+    this.#init?.reject(new Error(message))
+  }
+
   async play(): Promise<void> {
     this.calls.push('play')
     this.#update({ isPlaying: true })
@@ -164,7 +174,23 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 }
 
-/** Makes fake videos and keeps every one it made, so tests can count the live ones. */
+/** `url` without the parameter that a retry after a failure adds, so tests name videos plainly. */
+export function plainUrl(url: string): string {
+  const hashAt = url.indexOf('#')
+  const head = hashAt >= 0 ? url.slice(0, hashAt) : url
+  const hash = hashAt >= 0 ? url.slice(hashAt) : ''
+  const queryAt = head.indexOf('?')
+  if (queryAt < 0) return url
+  const params = new URLSearchParams(head.slice(queryAt + 1))
+  params.delete(freshLoadParameter)
+  const query = params.toString()
+  return `${head.slice(0, queryAt)}${query ? `?${query}` : ''}${hash}`
+}
+
+/**
+ * Makes fake videos and keeps every one it made, so tests can count the live ones. URLs name a
+ * video whatever fresh variant of it was asked for (`plainUrl`).
+ */
 export class FakeVideoFactory {
   readonly created: FakeVideoPlayer[] = []
   /** Options for the next players by URL; falls back to `defaults`. */
@@ -180,7 +206,8 @@ export class FakeVideoFactory {
   }
 
   readonly create = (url: string): FakeVideoPlayer => {
-    const options = this.queued.get(url)?.shift() ?? this.byUrl.get(url) ?? this.defaults
+    const plain = plainUrl(url)
+    const options = this.queued.get(plain)?.shift() ?? this.byUrl.get(plain) ?? this.defaults
     const player = new FakeVideoPlayer(url, options)
     this.created.push(player)
     this.peakAlive = Math.max(this.peakAlive, this.alive().length)
@@ -196,9 +223,9 @@ export class FakeVideoFactory {
     return this.created.filter((p) => !p.disposed)
   }
 
-  /** The players made for a URL, oldest first. */
+  /** The players made for a URL (any variant of it), oldest first. */
   forUrl(url: string): FakeVideoPlayer[] {
-    return this.created.filter((p) => p.url === url)
+    return this.created.filter((p) => plainUrl(p.url) === url)
   }
 
   last(url?: string): FakeVideoPlayer {
