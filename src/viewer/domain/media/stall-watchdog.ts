@@ -31,7 +31,9 @@ export class StallWatchdog {
   readonly #timeoutMs: number
   readonly #timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>
   #timer: unknown = undefined
-  #last: DataSample | undefined = undefined
+  // High-water marks: a ready state that dips and comes back at the end of the data is no news.
+  #mostBuffered = 0
+  #bestReadyState = 0
   #fired = false
   #stopped = false
 
@@ -51,10 +53,9 @@ export class StallWatchdog {
   /** Feeds the player's state after any change. */
   observe(sample: DataSample): void {
     if (this.#stopped) return
-    const last = this.#last
-    this.#last = sample
-    const advanced =
-      last !== undefined && (sample.bufferedEnd > last.bufferedEnd || sample.readyState > last.readyState)
+    const advanced = sample.bufferedEnd > this.#mostBuffered || sample.readyState > this.#bestReadyState
+    this.#mostBuffered = Math.max(this.#mostBuffered, sample.bufferedEnd)
+    this.#bestReadyState = Math.max(this.#bestReadyState, sample.readyState)
     if (!sample.wantsData) {
       this.#cancel()
       return

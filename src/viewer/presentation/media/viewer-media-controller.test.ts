@@ -231,6 +231,116 @@ describe('initialisation', () => {
   })
 })
 
+describe('stalls and failures after initialisation', () => {
+  const fresh = /^v0\.mp4\?zv_fresh=./
+
+  it.each([
+    ['two stalls', ['stall', 'stall']],
+    ['an error, a stall, an error, a stall', ['fail', 'stall', 'fail', 'stall']],
+  ] as const)(
+    'retries a stalled attempt like a failed one and gives up after %s in a row',
+    async (_, run) => {
+      const h = mediaHarness(videos(2), { init: 'manual' })
+      h.attach()
+      h.controller.reconcile(target(0))
+      await settle()
+      const urls: string[] = []
+      for (const [k, ending] of run.entries()) {
+        const attempt = h.videos.last('v0.mp4')
+        urls.push(attempt.url)
+        if (ending === 'stall') attempt.stall()
+        else attempt.failInit()
+        await settle()
+        expect(h.errors).toEqual(k === run.length - 1 ? ['Video failed to load'] : [])
+        await advance(400)
+      }
+      expect(h.videos.forUrl('v0.mp4')).toHaveLength(run.length)
+      // The first try at the URL as it stands; every retry at a new variant of it.
+      expect(urls[0]).toBe('v0.mp4')
+      expect(new Set(urls.slice(1)).size).toBe(run.length - 1)
+      expect(urls.slice(1).every((url) => fresh.test(url))).toBe(true)
+      expect(h.coverVisible()).toBe(true)
+    },
+  )
+
+  it('plays when the attempt after a stall loads, and a later stall starts a new run', async () => {
+    const h = mediaHarness(videos(2))
+    h.videos.enqueue('v0.mp4', { init: 'manual' })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    h.videos.last('v0.mp4').stall()
+    await advance(400)
+    const loaded = h.videos.last('v0.mp4')
+    expect(loaded.url).toMatch(fresh)
+    expect(h.shown()).toBe(loaded)
+    expect(loaded.calls).toContain('play')
+    // One stall more is a first stall again, not the second of the old run.
+    loaded.stall()
+    await advance(400)
+    expect(h.errors).toEqual([])
+    expect(h.shown()).toBe(h.videos.last('v0.mp4'))
+  })
+
+  it('replaces a playing video that stalls: cover up, then a new player lands on the clock and plays', async () => {
+    const h = mediaHarness(videos(2))
+    await playingAtZero(h)
+    const p0 = h.videos.last('v0.mp4')
+    h.controller.reconcile(target(0, 0, { epoch: 1 }))
+    h.controller.reconcile(target(0, 1200, { epoch: 1 }))
+    moveTo(p0, 1200)
+    p0.stall()
+    expect(h.coverVisible()).toBe(true)
+    expect(h.shown()).toBeUndefined()
+    expect(p0.disposed).toBe(true)
+    expect(h.controller.pooledIndexes).toEqual([1])
+
+    await advance(400)
+    const next = h.videos.last('v0.mp4')
+    expect(next).not.toBe(p0)
+    expect(next.url).toMatch(fresh)
+    expect(h.shown()).toBe(next)
+    expect(next.calls).toEqual(expect.arrayContaining(['volume 1', 'seek 1200', 'play']))
+    expect(h.errors).toEqual([])
+  })
+
+  it('drops a parked next video that fails and makes it anew, at a fresh URL, on the step to it', async () => {
+    const h = mediaHarness(videos(3))
+    await playingAtZero(h)
+    // Past the window's completion, which would make a new player for it by itself.
+    await advance(1000)
+    const p1 = h.videos.last('v1.mp4')
+    expect(h.controller.isPrimed(1)).toBe(true)
+    p1.emit({ errorDescription: 'the media could not be decoded' })
+    expect(p1.disposed).toBe(true)
+    await advance(5000)
+    expect(h.controller.pooledIndexes).toEqual([0])
+    expect(h.videos.forUrl('v1.mp4')).toHaveLength(1)
+
+    h.controller.reconcile(target(1, 0, { epoch: 1 }))
+    await settle()
+    const again = h.videos.last('v1.mp4')
+    expect(again.url).toMatch(/^v1\.mp4\?zv_fresh=./)
+    expect(h.shown()).toBe(again)
+  })
+
+  it('loads a URL that failed at a fresh variant in the next chapter too', async () => {
+    const h = mediaHarness(videos(2))
+    h.videos.enqueue('v0.mp4', { init: 'fail' })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await advance(400)
+    const working = h.videos.last('v0.mp4').url
+    expect(working).toMatch(fresh)
+    h.attach()
+    h.controller.reconcile(target(0, 0, { epoch: 1 }))
+    await settle()
+    // The variant that loaded, not the URL that failed (and not a needless new one).
+    expect(h.videos.last('v0.mp4').url).toBe(working)
+    expect(h.videos.last('v1.mp4').url).toBe('v1.mp4')
+  })
+})
+
 describe('the preloaded player', () => {
   async function warmPreloaded(url: string) {
     const player = new FakeVideoPlayer(url)
