@@ -31,6 +31,8 @@ interface FaultedChapter {
   clip: string
   /** Every request the page made for the clip, in order. */
   requests: string[]
+  /** The requests whose answer has begun (headers in, the body perhaps held). */
+  answered: string[]
   /** Lifts the fault on the clip: held answers go on, later ones get the real clip. */
   lift(): Promise<void>
 }
@@ -51,16 +53,29 @@ async function faultedChapter(
     { path: `/chapter/${chapterId}.json`, body: demo2With(chapterId, index, clip) },
   )
   const requests: string[] = []
+  const answered: string[] = []
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === clip) requests.push(request.url())
   })
-  return { chapterId, clip, requests, lift: () => clearCdnFaults(origins.cdn, clip) }
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === clip) answered.push(response.url())
+  })
+  return { chapterId, clip, requests, answered, lift: () => clearCdnFaults(origins.cdn, clip) }
 }
 
 const openOptions = (chapterId: string) => ({
   chapterId,
   parameters: { ...demo1Open, chapterTitle: 'Faulted' },
 })
+
+/**
+ * Waits until the first attempt at the clip has given up and the retry's answer is held: the case
+ * where the browser's cache of the first attempt would stand in the way of the data flowing again.
+ */
+async function expectRetryHeld(chapter: FaultedChapter) {
+  await expect.poll(() => chapter.answered.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2)
+  expect(chapter.answered[1]).toMatch(freshVariant)
+}
 
 /** The displayed video is playing: its time moves on with nobody touching the page. */
 async function expectVideoPlaying(page: Page) {
@@ -130,9 +145,8 @@ test.describe('media faults', () => {
     const chapter = await faultedChapter(page, 'stall-lift', 0, {
       stallAfterBytes: Math.round(clipBytes * 0.3),
     })
-    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === chapter.clip)
     const viewer = await openViewer(page, openOptions(chapter.chapterId))
-    await answered
+    await expectRetryHeld(chapter)
     await expect(viewer.cover).toHaveAttribute('data-hidden', 'false')
     await chapter.lift()
     await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-2-s1', { timeout: 20_000 })
@@ -153,7 +167,8 @@ test.describe('media faults', () => {
     await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-2-s3', { timeout: 30_000 })
     const loadingCover = viewer.body.locator('.zv-loading-cover')
     await expect(loadingCover).toHaveAttribute('data-visible', 'true')
-    expect(chapter.requests.length).toBeGreaterThanOrEqual(1)
+    await expectRetryHeld(chapter)
+    await expect(loadingCover).toHaveAttribute('data-visible', 'true')
     await chapter.lift()
     await expect(loadingCover).toHaveAttribute('data-visible', 'false', { timeout: 20_000 })
     await expectVideoPlaying(page)
