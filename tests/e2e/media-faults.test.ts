@@ -1,67 +1,15 @@
-import { readFileSync, statSync } from 'node:fs'
 import { expect, type Page, test } from '@playwright/test'
-import { clearCdnFaults } from '../../dev/cdn/fault-client.ts'
-import { origins } from '../../scripts/ports.ts'
-import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
+import { clearFaultsAfterEachTest } from './cdn-faults.ts'
 import { moduleFrame, openModule, peekModule, waitForEvent } from './harness.ts'
+import { clipBytes, type FaultedChapter, faultedChapter, freshVariant } from './media-fault-chapters.ts'
 import { tapButton } from './touch.ts'
 import { demo1Open, openViewer, sendViewerOpen, type Viewer } from './viewer-page.ts'
 
 // Videos whose bytes stop, or are not a video at all, served by the local CDN's fault switch at
-// paths of each test's own. A stalled answer goes on when its rule is lifted; a rule on the same
-// path with a trailing "*" stays and keeps serving the real clip afterwards, as a fixed CDN would.
-// The media pipeline runs in real time here, so waits are on conditions with roomy bounds.
+// paths of each test's own (`media-fault-chapters.ts`). The media pipeline runs in real time here,
+// so waits are on conditions with roomy bounds.
 
 clearFaultsAfterEachTest()
-
-const realClip = '/media/demo/ch2/clip-1.webm'
-const clipBytes = statSync(new URL(`../../content${realClip}`, import.meta.url)).size
-
-/** demo-2 (five 3 s clips and a picture), with absolute URLs and scene `index`'s video at `clipPath`. */
-function demo2With(chapterId: string, index: number, clipPath: string): string {
-  const text = readFileSync(new URL('../../content/chapter/demo-2.json', import.meta.url), 'utf8')
-  const manifest = JSON.parse(text.replaceAll('"/media/', `"${origins.cdn}/media/`))
-  manifest.chapterId = chapterId
-  manifest.scenes[index].sourceUrl = `${origins.cdn}${clipPath}`
-  return JSON.stringify(manifest)
-}
-
-interface FaultedChapter {
-  chapterId: string
-  clip: string
-  /** Every request the page made for the clip, in order. */
-  requests: string[]
-  /** The requests whose answer has begun (headers in, the body perhaps held). */
-  answered: string[]
-  /** Lifts the fault on the clip: held answers go on, later ones get the real clip. */
-  lift(): Promise<void>
-}
-
-/** A chapter of its own whose scene `index` plays a clip of its own under `rule`. */
-async function faultedChapter(
-  page: Page,
-  name: string,
-  index: number,
-  rule: { stallAfterBytes?: number; randomBytes?: boolean },
-): Promise<FaultedChapter> {
-  const key = uniqueKey()
-  const chapterId = `e2e-${name}-${key}`
-  const clip = `/media/e2e/${name}-${key}.webm`
-  await fault(
-    { path: `${clip}*`, from: realClip },
-    { path: clip, from: realClip, ...rule },
-    { path: `/chapter/${chapterId}.json`, body: demo2With(chapterId, index, clip) },
-  )
-  const requests: string[] = []
-  const answered: string[] = []
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === clip) requests.push(request.url())
-  })
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname === clip) answered.push(response.url())
-  })
-  return { chapterId, clip, requests, answered, lift: () => clearCdnFaults(origins.cdn, clip) }
-}
 
 const openOptions = (chapterId: string) => ({
   chapterId,
@@ -114,7 +62,6 @@ async function recordCover(page: Page) {
 }
 
 const errorView = (viewer: Viewer) => viewer.frame.getByTestId('viewer-error')
-const freshVariant = /[?&]zv_fresh=[^&]+/
 
 test.describe('media faults', () => {
   test('a first video that stalls keeps the cover up, then shows "Video failed to load" after two stalled attempts', async ({
