@@ -181,8 +181,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.#initTimer = setTimeout(() => this.#giveUp('The video did not load in time'), this.#initTimeoutMs)
       this.#watchdog = new StallWatchdog({
         timeoutMs: this.#stallTimeoutMs,
-        onStall: () =>
-          this.#giveUp(`The video stalled: no data for ${Math.round(this.#stallTimeoutMs / 1000)} s`),
+        onStall: () => this.#giveUp(`The video stalled: no data for ${this.#stallTimeoutMs / 1000} s`),
       })
       this.element.src = this.url
       this.#watchData()
