@@ -165,6 +165,21 @@ describe('initialisation', () => {
     expect(h.coverVisible()).toBe(true)
   })
 
+  it('tries a video that was given up again when its chapter is opened again, and reports it again', async () => {
+    const h = mediaHarness(videos(2))
+    h.videos.byUrl.set('v0.mp4', { init: 'fail' })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await advance(8 * 400)
+    expect(h.errors).toEqual(['Video failed to load'])
+    const before = h.videos.forUrl('v0.mp4').length
+    h.attach()
+    h.controller.reconcile(target(0, 0, { epoch: 1 }))
+    await advance(8 * 400)
+    expect(h.videos.forUrl('v0.mp4').length - before).toBeGreaterThanOrEqual(9)
+    expect(h.errors).toEqual(['Video failed to load', 'Video failed to load'])
+  })
+
   it('does not retry a failed player of a scene that is not active', async () => {
     const h = mediaHarness(videos(3))
     h.videos.enqueue('v1.mp4', { init: 'fail' })

@@ -205,6 +205,11 @@ export class ViewerMediaController implements MediaTrackContext {
     if (this._disposed) return this._attachGeneration
     this._attachGeneration += 1
     if (this._scenes.length > 0) this._resetPool()
+    // A new chapter page starts its failures afresh: carried over, the count of a scene that was
+    // given up would allow it no retry and no error, and its cover would stay up for good.
+    this._retryCounts.clear()
+    this._stallCounts.clear()
+    this._reportedFailures.clear()
     this._scenes = options.scenes
     this._backgroundSounds = options.backgroundSounds
     this._isSoundOn = options.isSoundOn
