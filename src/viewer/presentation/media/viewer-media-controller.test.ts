@@ -319,6 +319,24 @@ describe('stalls and failures after initialisation', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('primes and shows the next player when the one being primed failed meanwhile', async () => {
+    const h = mediaHarness(videos(2))
+    h.videos.enqueue('v0.mp4', { seeks: 'manual' })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    const first = h.videos.last('v0.mp4')
+    expect(first.pendingSeekCount).toBeGreaterThan(0)
+    first.stall()
+    // The web player lets its waiting seeks go when it gives up.
+    first.completeSeeks()
+    await advance(400)
+    const next = h.videos.last('v0.mp4')
+    expect(next).not.toBe(first)
+    expect(h.shown()).toBe(next)
+    expect(h.coverVisible()).toBe(false)
+  })
+
   it('drops a parked next video that fails and makes it anew, at a fresh URL, on the step to it', async () => {
     const h = mediaHarness(videos(3))
     await playingAtZero(h)

@@ -439,8 +439,9 @@ export class ViewerMediaController implements MediaTrackContext {
     if (current) this._controllers.delete(i)
     this._releasePlayer(player)
     // A late failure of a player that was already dropped starts no retry of its own.
-    if (current && !this._disposed && i === this._activeIndex)
+    if (current && !this._disposed && i === this._activeIndex) {
       this._scheduleInitRetry(i, player.value.isStalled)
+    }
   }
 
   /** Each pooled player is watched for failing after its initialisation (a broken stream, a stall). */
@@ -484,7 +485,8 @@ export class ViewerMediaController implements MediaTrackContext {
 
   private _noteFailedUrl(i: number, player: VideoPlayer): void {
     const url = this._scenes[i]?.videoUrl
-    // A player of a chapter since replaced says nothing about this one's scene i.
+    // Only a player made from scene i's current variant says something new: a late failure of an
+    // older variant, or of a player of a chapter since replaced, does not.
     if (url !== undefined && url !== '' && player.url === this._mediaUrls.urlFor(url)) {
       this._mediaUrls.noteFailed(url)
     }
@@ -538,7 +540,9 @@ export class ViewerMediaController implements MediaTrackContext {
     this._priming.add(i)
     try {
       if (!this._primed.has(i)) await this._primeFirstFrame(player)
-      if (!this._disposed && i === this._activeIndex) {
+      // A player that failed (or was dropped) meanwhile must not leave its index marked primed:
+      // its successor would then never be primed and shown.
+      if (!this._disposed && i === this._activeIndex && this._controllers.get(i) === player) {
         this._primed.add(i)
         this._showPrimedActive(i)
       }
@@ -554,10 +558,10 @@ export class ViewerMediaController implements MediaTrackContext {
     this._priming.add(i)
     try {
       await this._primeFirstFrame(player)
-      if (this._disposed) return
+      if (this._disposed || this._controllers.get(i) !== player) return
       this._primed.add(i)
       // A jump onto this scene while it was warming left the showing and playing to this point.
-      if (i === this._activeIndex && this._controllers.get(i) === player) this._showPrimedActive(i)
+      if (i === this._activeIndex) this._showPrimedActive(i)
     } finally {
       this._priming.delete(i)
     }
