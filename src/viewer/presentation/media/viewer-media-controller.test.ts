@@ -278,6 +278,40 @@ describe('stalls and failures after initialisation', () => {
     },
   )
 
+  it('fails an attempt after 6 s without data and shows the error 12.4 s after the stall began', async () => {
+    const h = mediaHarness(videos(2), { init: 'manual', stallAfterMs: 6000 })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    await advance(5999)
+    expect(h.videos.forUrl('v0.mp4')).toHaveLength(1)
+    await advance(1 + 400)
+    expect(h.videos.forUrl('v0.mp4')).toHaveLength(2)
+    await advance(5999)
+    expect(h.errors).toEqual([])
+    await advance(1)
+    expect(h.errors).toEqual(['Video failed to load'])
+    expect(h.coverVisible()).toBe(true)
+  })
+
+  it('counts no failure when data comes within the bound: the same attempt loads and plays', async () => {
+    const h = mediaHarness(videos(2), { init: 'manual', stallAfterMs: 6000 })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    const p0 = h.videos.last('v0.mp4')
+    for (let k = 0; k < 4; k++) {
+      await advance(5000)
+      p0.receiveData()
+    }
+    p0.succeedInit()
+    await advance(10_000)
+    expect(h.videos.forUrl('v0.mp4')).toEqual([p0])
+    expect(h.shown()).toBe(p0)
+    expect(p0.calls).toContain('play')
+    expect(h.errors).toEqual([])
+  })
+
   it('plays when the attempt after a stall loads, and a later stall starts a new run', async () => {
     const h = mediaHarness(videos(2))
     h.videos.enqueue('v0.mp4', { init: 'manual' })

@@ -1,6 +1,7 @@
 import type { Micros } from '../../time.ts'
 import type { AudioLoopMode, AudioPlayer } from '../audio-player.ts'
 import { freshLoadParameter } from '../media-url-memory.ts'
+import { StallWatchdog } from '../stall-watchdog.ts'
 import { uninitializedVideoValue, type VideoPlayer, type VideoPlayerValue } from '../video-player.ts'
 
 // Scriptable players for Node tests: every call is logged, and initialisation, seeks and loads
@@ -30,6 +31,11 @@ export interface FakeVideoOptions {
   /** Seeks complete at once unless 'manual'; then `completeSeeks()` finishes them. */
   seeks?: 'immediate' | 'manual'
   durationMs?: number
+  /**
+   * Gives up like the web player when an initialisation gets no data for this long (`receiveData()`
+   * is data arriving); on the global timers, so a test's fake timers drive it.
+   */
+  stallAfterMs?: number
 }
 
 export class FakeVideoPlayer implements VideoPlayer {
@@ -39,8 +45,9 @@ export class FakeVideoPlayer implements VideoPlayer {
   value: VideoPlayerValue = uninitializedVideoValue
   disposed = false
   readonly #listeners = new Set<() => void>()
-  readonly #options: Required<FakeVideoOptions>
+  readonly #options: FakeVideoOptions & Required<Omit<FakeVideoOptions, 'stallAfterMs'>>
   #init: Deferred | null = null
+  #watchdog: StallWatchdog | undefined
   readonly #pendingSeeks: { position: Micros; done: Deferred }[] = []
 
   constructor(url: string, options: FakeVideoOptions = {}) {
@@ -73,6 +80,11 @@ export class FakeVideoPlayer implements VideoPlayer {
   initialize(): Promise<void> {
     this.calls.push('init')
     this.#init = deferred()
+    const stallAfterMs = this.#options.stallAfterMs
+    if (stallAfterMs !== undefined) {
+      this.#watchdog = new StallWatchdog({ timeoutMs: stallAfterMs, onStall: () => this.stall() })
+      this.#watchdog.observe({ wantsData: true, bufferedEnd: 0, readyState: 0 })
+    }
     if (this.#options.init === 'succeed') this.succeedInit()
     else if (this.#options.init === 'fail') this.failInit()
     return this.#init.promise
@@ -81,6 +93,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** Finishes a pending initialisation with a loaded video of the configured duration. */
   succeedInit(durationMs = this.#options.durationMs): void {
     if (!this.#init) throw new Error('initialize() was not called')
+    this.#watchdog?.stop()
     this.#update({
       isInitialized: true,
       duration: (durationMs * 1000) as Micros,
@@ -92,6 +105,7 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   failInit(message = 'network error'): void {
     if (!this.#init) throw new Error('initialize() was not called')
+    this.#watchdog?.stop()
     this.#update({ errorDescription: message })
     this.#init.reject(new Error(message))
   }
@@ -101,8 +115,14 @@ export class FakeVideoPlayer implements VideoPlayer {
    * an initialised player reports the failure in its value.
    */
   stall(message = 'no data'): void {
+    this.#watchdog?.stop()
     this.#update({ errorDescription: message, isStalled: true })
     this.#init?.reject(new Error(message))
+  }
+
+  /** Bytes arrive for a loading player (with `stallAfterMs`, the bound starts again). */
+  receiveData(): void {
+    this.#watchdog?.noteData()
   }
 
   async play(): Promise<void> {
@@ -161,6 +181,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     if (this.disposed) return
     this.calls.push('dispose')
     this.disposed = true
+    this.#watchdog?.stop()
   }
 
   /** Changes the value as a playing video would (e.g. `{ position }`) and tells the listeners. */
