@@ -82,6 +82,85 @@ describe('HtmlVideoPlayer', suite, () => {
     URL.revokeObjectURL(stalled)
   })
 
+  describe('a stream whose data stops', () => {
+    /** The clip through a media source the test feeds: the first 30 % at once, the rest on demand. */
+    async function fedClip() {
+      const bytes = new Uint8Array(await (await fetch(clip.url)).arrayBuffer())
+      const cut = Math.round(bytes.length * 0.3)
+      const source = new MediaSource()
+      const url = URL.createObjectURL(source)
+      const buffer = new Promise<SourceBuffer>((resolve) => {
+        source.addEventListener(
+          'sourceopen',
+          () => {
+            const sourceBuffer = source.addSourceBuffer('video/webm; codecs="vp9,opus"')
+            sourceBuffer.appendBuffer(bytes.subarray(0, cut))
+            resolve(sourceBuffer)
+          },
+          { once: true },
+        )
+      })
+      return {
+        url,
+        async feedRest() {
+          const sourceBuffer = await buffer
+          const appended = () =>
+            new Promise((done) => sourceBuffer.addEventListener('updateend', done, { once: true }))
+          if (sourceBuffer.updating) await appended()
+          sourceBuffer.appendBuffer(bytes.subarray(cut))
+          await appended()
+          source.endOfStream()
+        },
+      }
+    }
+
+    async function playing(url: string, stallTimeoutMs: number): Promise<HtmlVideoPlayer> {
+      const player = new HtmlVideoPlayer(url, { stallTimeoutMs })
+      players.push(player)
+      const mount = mountPoint()
+      mounts.push(mount)
+      mount.append(player.element)
+      await player.initialize()
+      await player.setVolume(0)
+      await player.play()
+      return player
+    }
+
+    /** Playing into the end of what it has, waiting for more. */
+    const atTheEdge = (player: HtmlVideoPlayer) =>
+      player.element.currentTime > 0 && player.element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA
+
+    it('fails a playing video that waits longer than the bound, and says it stalled', async () => {
+      const stream = await fedClip()
+      const player = await playing(stream.url, 300)
+      const failures: (string | undefined)[] = []
+      player.addListener(() => failures.push(player.value.errorDescription))
+      await expect.poll(() => player.value.isStalled, playback).toBe(true)
+      expect(player.value).toMatchObject({
+        isInitialized: true,
+        errorDescription: 'The video stalled: no data for 0.3 s',
+      })
+      expect(player.value.position).toBeLessThan(clip.duration)
+      expect(player.element.hasAttribute('src')).toBe(false)
+      expect(new Set(failures.filter(Boolean))).toEqual(new Set(['The video stalled: no data for 0.3 s']))
+    })
+
+    it('carries on when the data comes back within the bound; one resting on all its data never fails', async () => {
+      const stream = await fedClip()
+      const resting = new HtmlVideoPlayer(clip.url, { stallTimeoutMs: 300 })
+      players.push(resting)
+      await resting.initialize()
+      await resting.prime()
+      const player = await playing(stream.url, 4000)
+      await expect.poll(() => atTheEdge(player), playback).toBe(true)
+      await stream.feedRest()
+      await expect.poll(() => player.element.ended, playback).toBe(true)
+      expect(player.value).toMatchObject({ isStalled: false, errorDescription: undefined })
+      // Parked on its first frame, fully loaded, for as long as the other one played.
+      expect(resting.value).toMatchObject({ isStalled: false, errorDescription: undefined })
+    })
+  })
+
   it('rejects a pending initialisation when disposed', async () => {
     const player = makePlayer()
     const init = player.initialize()

@@ -1,4 +1,9 @@
 import {
+  type DataSample,
+  defaultStallTimeoutMs,
+  StallWatchdog,
+} from '../../viewer/domain/media/stall-watchdog.ts'
+import {
   type TimeRange,
   uninitializedVideoValue,
   type VideoPlayer,
@@ -11,6 +16,11 @@ import { describeMediaError, isNamedError } from './media-errors.ts'
 
 const HAVE_NOTHING = 0
 const HAVE_CURRENT_DATA = 2
+const HAVE_FUTURE_DATA = 3
+const HAVE_ENOUGH_DATA = 4
+const NETWORK_LOADING = 2
+/** A buffer ending this close to the duration holds the whole video. */
+const bufferedToEndSlackSec = 0.1
 
 /** Media events after which the value is read again from the element. */
 const valueEvents = [
@@ -28,6 +38,24 @@ const valueEvents = [
   'loadeddata',
 ] as const
 
+/** Events after which the stall watchdog looks at the data again. */
+const dataEvents = [
+  'loadstart',
+  'loadedmetadata',
+  'loadeddata',
+  'canplay',
+  'canplaythrough',
+  'waiting',
+  'stalled',
+  'suspend',
+  'playing',
+  'play',
+  'pause',
+  'seeking',
+  'seeked',
+  'ended',
+] as const
+
 export interface HtmlVideoPlayerOptions {
   /** Where the gesture unlock comes from; the shared output unless a test brings its own. */
   output?: AudioOutput
@@ -36,6 +64,11 @@ export interface HtmlVideoPlayerOptions {
    * initialisation gives up after this long and the engine's retries take over.
    */
   initTimeoutMs?: number
+  /**
+   * A stream that stops sending (the socket held open) raises no media error either: loading or
+   * waiting this long without new data fails the attempt too.
+   */
+  stallTimeoutMs?: number
 }
 
 const defaultInitTimeoutMs = 20_000
@@ -53,7 +86,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
   readonly element: HTMLVideoElement
   readonly #output: AudioOutput
   readonly #initTimeoutMs: number
+  readonly #stallTimeoutMs: number
   #initTimer: ReturnType<typeof setTimeout> | undefined
+  #watchdog: StallWatchdog | undefined
+  #stalled = false
   readonly #events = new AbortController()
   readonly #listeners = new Set<() => void>()
   readonly #stopWatchingUnlock: () => void
@@ -80,6 +116,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.url = url
     this.#output = options.output ?? audioOutput
     this.#initTimeoutMs = options.initTimeoutMs ?? defaultInitTimeoutMs
+    this.#stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs
     const element = document.createElement('video')
     element.playsInline = true
     element.preload = 'auto'
@@ -102,6 +139,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     element.addEventListener('seeked', this.#onSeeked, { signal })
     element.addEventListener('emptied', this.#releaseSeekWaiters, { signal })
     for (const type of valueEvents) element.addEventListener(type, this.#refresh, { signal })
+    element.addEventListener('progress', this.#onProgress, { signal })
+    for (const type of dataEvents) element.addEventListener(type, this.#watchData, { signal })
 
     this.#output.watchGestures()
     this.#stopWatchingUnlock = this.#output.onUnlock(this.#onUnlock)
@@ -138,13 +177,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
           reject(error)
         },
       }
-      this.#initTimer = setTimeout(() => {
-        this.#initPending?.reject(new Error('The video did not load in time'))
-        // Stop the request too: nothing will use this element's data.
-        this.element.removeAttribute('src')
-        this.element.load()
-      }, this.#initTimeoutMs)
+      // Data may trickle in too slowly for the watchdog to see a stall: this bounds the attempt.
+      this.#initTimer = setTimeout(() => this.#giveUp('The video did not load in time'), this.#initTimeoutMs)
+      this.#watchdog = new StallWatchdog({
+        timeoutMs: this.#stallTimeoutMs,
+        onStall: () => this.#giveUp(`The video stalled: no data for ${this.#stallTimeoutMs / 1000} s`),
+      })
       this.element.src = this.url
+      this.#watchData()
     })
     return this.#init
   }
@@ -246,6 +286,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.#wantPlaying = false
     this.#stopSampling?.()
     this.#stopReconnectWatch?.()
+    this.#watchdog?.stop()
     this.#stopWatchingUnlock()
     this.#events.abort()
     this.#listeners.clear()
@@ -320,12 +361,61 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   readonly #onError = (): void => {
+    // Given up already: the element was emptied on purpose and this is no news.
+    if (this.#stalled) return
+    this.#watchdog?.stop()
     const message = describeMediaError(this.element.error)
     this.#error = message
     this.#releaseSeekWaiters()
     this.#refresh()
     this.#initPending?.reject(new Error(message))
     this.#initPending = undefined
+  }
+
+  /**
+   * A wait for data that gave up. The attempt has failed: a pending initialisation rejects, an
+   * initialised player says so in its value, and the request stops, since nothing will use it.
+   */
+  #giveUp(message: string): void {
+    if (this.#disposed || this.#stalled || this.#error !== undefined) return
+    this.#stalled = true
+    this.#error = message
+    this.#watchdog?.stop()
+    this.#releaseSeekWaiters()
+    this.#refresh()
+    this.#initPending?.reject(new Error(message))
+    this.#initPending = undefined
+    this.element.removeAttribute('src')
+    this.element.load()
+  }
+
+  readonly #onProgress = (): void => {
+    this.#watchdog?.noteData()
+    this.#watchData()
+  }
+
+  readonly #watchData = (): void => {
+    this.#watchdog?.observe(this.#dataSample())
+  }
+
+  #dataSample(): DataSample {
+    const element = this.element
+    const ranges = element.buffered
+    let bufferedEnd = 0
+    for (let i = 0; i < ranges.length; i++) bufferedEnd = Math.max(bufferedEnd, ranges.end(i))
+    const duration = element.duration
+    const bufferedToEnd = Number.isFinite(duration) && bufferedEnd >= duration - bufferedToEndSlackSec
+    const enough = element.readyState >= HAVE_ENOUGH_DATA || bufferedToEnd
+    // Before the metadata the load itself is the wait. After it, a video resting on enough data
+    // (parked, warmed ahead, or the browser holding off) wants nothing; one still fetching, or
+    // playing into the end of its data, does.
+    const wantsData =
+      this.#error === undefined &&
+      (this.#initPending !== undefined ||
+        (!enough &&
+          (element.networkState === NETWORK_LOADING ||
+            (this.#wantPlaying && element.readyState < HAVE_FUTURE_DATA))))
+    return { wantsData, bufferedEnd, readyState: element.readyState }
   }
 
   readonly #onPlaying = (): void => {
@@ -451,6 +541,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       size: Object.freeze({ width: element.videoWidth, height: element.videoHeight }),
       buffered: readRanges(element.buffered),
       errorDescription: this.#error,
+      isStalled: this.#stalled,
     })
   }
 }
@@ -474,6 +565,7 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.size.width === b.size.width &&
     a.size.height === b.size.height &&
     a.errorDescription === b.errorDescription &&
+    a.isStalled === b.isStalled &&
     a.buffered.length === b.buffered.length &&
     a.buffered.every((range, i) => range.start === b.buffered[i]?.start && range.end === b.buffered[i]?.end)
   )

@@ -1,4 +1,11 @@
 export type { AudioLoopMode, AudioPlayer, AudioPlayerFactory, AudioSession } from './audio-player.ts'
+export { freshLoadParameter, MediaUrlMemory, withParameter } from './media-url-memory.ts'
+export {
+  type DataSample,
+  defaultStallTimeoutMs,
+  StallWatchdog,
+  type StallWatchdogOptions,
+} from './stall-watchdog.ts'
 export {
   type TimeRange,
   uninitializedVideoValue,

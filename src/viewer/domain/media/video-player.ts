@@ -22,8 +22,13 @@ export interface VideoPlayerValue {
   /** Natural size in pixels; 0 × 0 until the metadata is known. */
   readonly size: VideoSize
   readonly buffered: readonly TimeRange[]
-  /** Set when loading failed. */
+  /** Set when loading failed, also after initialisation (a broken stream, a stall). */
   readonly errorDescription: string | undefined
+  /**
+   * The failure was a wait for data that gave up (nothing new for the stall bound, or no metadata
+   * by the load time-out), not an error of the media itself.
+   */
+  readonly isStalled: boolean
 }
 
 export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
@@ -36,6 +41,7 @@ export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   size: Object.freeze({ width: 0, height: 0 }),
   buffered: Object.freeze([]),
   errorDescription: undefined,
+  isStalled: false,
 })
 
 /**
@@ -46,7 +52,10 @@ export interface VideoPlayer {
   readonly url: string
   readonly value: VideoPlayerValue
   readonly disposed: boolean
-  /** Loads far enough to know duration and size; rejects when the video cannot be loaded. */
+  /**
+   * Loads far enough to know duration and size; rejects when the video cannot be loaded or the
+   * load stalls. A failure after that shows in `value.errorDescription`.
+   */
   initialize(): Promise<void>
   /** Never rejects for an autoplay refusal: the player then plays muted. */
   play(): Promise<void>

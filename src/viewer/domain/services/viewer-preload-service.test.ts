@@ -3,6 +3,7 @@ vi.mock('react', () => ({}))
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SceneEntity, SceneTiming } from '../entities/scene-entity.ts'
 import { ViewerManifestEntity } from '../entities/viewer-manifest-entity.ts'
+import { MediaUrlMemory } from '../media/media-url-memory.ts'
 import {
   FakeVideoFactory,
   type FakeVideoOptions,
@@ -58,7 +59,9 @@ function setup(playerDefaults: FakeVideoOptions = {}, adjust: (player: FakeVideo
   const repo = new FakeChapterRepository()
   const factory = new FakeVideoFactory(playerDefaults)
   const logs: string[] = []
+  const mediaUrls = new MediaUrlMemory()
   const service = new ViewerPreloadService({
+    mediaUrls,
     repository: () => repo,
     createVideoPlayer: (url) => {
       const player = factory.create(url)
@@ -68,7 +71,7 @@ function setup(playerDefaults: FakeVideoOptions = {}, adjust: (player: FakeVideo
     now: () => Date.now(),
     log: (line) => logs.push(line),
   })
-  return { repo, factory, logs, service }
+  return { repo, factory, logs, service, mediaUrls }
 }
 
 /** Lets fetch and initialisation continuations run without moving the clock. */
@@ -300,6 +303,36 @@ describe('preparing a chapter', () => {
       expect(service.isFullyReady('a')).toBe(true)
     },
   )
+
+  it('prepares a URL that failed to initialise at a fresh variant, and notes it for the viewer', async () => {
+    const { service, factory, repo, mediaUrls } = setup({ init: 'manual' })
+    repo.video('a')
+    service.preload('a')
+    await flush()
+    factory.last('a.mp4').failInit('decode error')
+    await flush()
+    expect(mediaUrls.hasFailed('a.mp4')).toBe(true)
+    service.preload('a')
+    await flush()
+    expect(factory.last('a.mp4').url).toMatch(/^a\.mp4\?zv_fresh=./)
+    expect(service.entries.get('a')!.videoUrl).toBe('a.mp4')
+  })
+
+  it.each([
+    ['lets go of a warm player', false],
+    ['keeps a held player for its viewer', true],
+  ])('%s that stalls after initialising, and notes its URL', async (_, held) => {
+    const { service, factory, repo, mediaUrls } = setup()
+    repo.video('a')
+    service.preload('a')
+    await warmUp()
+    if (held) service.acquire('a')
+    const player = factory.last('a.mp4')
+    player.stall()
+    expect(mediaUrls.hasFailed('a.mp4')).toBe(true)
+    expect(player.disposed).toBe(!held)
+    expect(service.entries.get('a')!.controller).toBe(held ? player : undefined)
+  })
 
   it('prepares a player only once while a viewer acquires the entry on every build', async () => {
     const { service, factory, repo } = setup()

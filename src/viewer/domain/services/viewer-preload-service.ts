@@ -1,4 +1,5 @@
 import type { ViewerManifestEntity } from '../entities/viewer-manifest-entity.ts'
+import { MediaUrlMemory } from '../media/media-url-memory.ts'
 import type { VideoPlayer, VideoPlayerFactory } from '../media/video-player.ts'
 import type { ChapterRepository } from '../repositories/chapter-repository.ts'
 import { type Micros, micros } from '../time.ts'
@@ -45,6 +46,8 @@ export interface ViewerPreloadServiceOptions {
   delay?: (ms: number) => Promise<void>
   /** Debug lines; `console.debug` by default. */
   log?: (line: string) => void
+  /** The URLs whose load failed, shared with the media controller (a failure here counts there). */
+  mediaUrls?: MediaUrlMemory
 }
 
 const firstVideoUrl = (manifest: ViewerManifestEntity): string => manifest.scenes[0]?.videoUrl ?? ''
@@ -59,6 +62,7 @@ export class ViewerPreloadService {
   readonly #now: () => number
   readonly #delay: (ms: number) => Promise<void>
   readonly #log: (line: string) => void
+  readonly #mediaUrls: MediaUrlMemory
   readonly #entries = new Map<string, PreloadEntry>()
   #disposed = false
 
@@ -68,6 +72,7 @@ export class ViewerPreloadService {
     this.#now = options.now ?? Date.now
     this.#delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
     this.#log = options.log ?? ((line) => console.debug(line))
+    this.#mediaUrls = options.mediaUrls ?? new MediaUrlMemory()
   }
 
   /** In insertion order; for tests and diagnostics. */
@@ -178,7 +183,7 @@ export class ViewerPreloadService {
     let player: VideoPlayer
     let initialized: Promise<void>
     try {
-      player = this.#createVideoPlayer(url)
+      player = this.#createVideoPlayer(this.#mediaUrls.urlFor(url))
     } catch (error) {
       // A URL the platform cannot take: the same outcome as a failed initialisation.
       this.#log(`[PRELOAD] controller init failed: ${error}`)
@@ -187,6 +192,7 @@ export class ViewerPreloadService {
     entry.controller = player
     entry.videoUrl = url
     entry.stale = false
+    this.#watchForLateFailure(entry, player, url)
     try {
       initialized = player.initialize()
     } catch (error) {
@@ -196,6 +202,7 @@ export class ViewerPreloadService {
       () => this.#warmUp(entry, player),
       (error: unknown) => {
         this.#log(`[PRELOAD] controller init failed: ${error}`)
+        this.#noteFailed(url, player)
         // Only when it is still the entry's: otherwise whoever cleared it has disposed it.
         if (entry.controller !== player) return
         disposeQuietly(player)
@@ -236,6 +243,27 @@ export class ViewerPreloadService {
     } catch (error) {
       this.#log(`[PRELOAD] buffer-warm failed for ${entry.chapterId}: ${error}`)
     }
+  }
+
+  /**
+   * A warm player can still fail after its initialisation (a stall while it buffers on). Its URL
+   * is noted either way; one that no viewer holds is let go, so the next opening makes a new one.
+   */
+  #watchForLateFailure(entry: PreloadEntry, player: VideoPlayer, url: string): void {
+    const watch = () => {
+      const { isInitialized, errorDescription } = player.value
+      if (!isInitialized || errorDescription === undefined) return
+      player.removeListener(watch)
+      this.#log(`[PRELOAD] controller failed for ${entry.chapterId}: ${errorDescription}`)
+      this.#noteFailed(url, player)
+      if (entry.controller === player && !entry.inUse) this.#clearPlayer(entry)
+    }
+    player.addListener(watch)
+  }
+
+  #noteFailed(url: string, player: VideoPlayer): void {
+    // A player made before a later failure of the same URL has nothing new to say.
+    if (player.url === this.#mediaUrls.urlFor(url)) this.#mediaUrls.noteFailed(url)
   }
 
   /** Prepares a player when the stored manifest starts with a video. */

@@ -55,11 +55,12 @@ describe('targets inside the active scene', () => {
     let before = p0.calls.length
     h.controller.reconcile(target(0, 500, { playing: false }))
     expect(p0.callsSince(before)).toEqual(['pause'])
-    expect(p0.listenerCount).toBe(0)
+    // What stays is the pool's watch for a failure.
+    expect(p0.listenerCount).toBe(1)
     before = p0.calls.length
     h.controller.reconcile(target(0, 500, { playing: true }))
     expect(p0.callsSince(before)).toEqual(['play'])
-    expect(p0.listenerCount).toBe(1)
+    expect(p0.listenerCount).toBe(2)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHtmlAudioPlayer, HtmlVideoPlayer, webAudioSession } from '../../../platform/media/index.ts'
 import { primedForStep, sampleClips } from '../../../platform/media/testing/media-test-helpers.ts'
+import { plainUrl } from '../../domain/media/testing/fake-players.ts'
 import { videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { target } from './testing/media-controller-harness.ts'
 import { ViewerMediaController, videoLoadErrorMessage } from './viewer-media-controller.ts'
@@ -168,7 +169,10 @@ describe('ViewerMediaController over the web players', suite, () => {
     // Nine tries, 400 ms after each failure, on real timers: a few seconds. (The window completion
     // may add a try of its own after 5 s on a slow machine, so the count is a floor.)
     await expect.poll(() => m.errors, playback).toEqual([videoLoadErrorMessage])
-    expect(m.created.filter((p) => p.url === missingClip).length).toBeGreaterThanOrEqual(9)
+    // Every retry at a fresh variant of the URL, so the browser asks the network again.
+    const tries = m.created.filter((p) => plainUrl(p.url) === missingClip).map((p) => p.url)
+    expect(tries.length).toBeGreaterThanOrEqual(9)
+    expect(new Set(tries).size).toBe(tries.length)
     expect(m.ready).toEqual([])
     expect(m.shown()).toBeUndefined()
     expect(m.controller.loadingCoverVisible.value).toBe(true)

@@ -111,7 +111,8 @@ describe('initialisation', () => {
     // Primed silently, then played (the pass that waited for it may ask to play once more).
     expect(p0.callsSince(2).slice(0, 5)).toEqual(['volume 1', 'volume 0', 'seek 0', 'volume 1', 'play'])
     expect(p0.callsSince(7).every((call) => call === 'play')).toBe(true)
-    expect(p0.listenerCount).toBe(1)
+    // The playback listener, once, and the pool's watch for a failure.
+    expect(p0.listenerCount).toBe(2)
     expect(h.ready).toEqual([])
     moveTo(p0, 16)
     expect(h.ready).toEqual([])
@@ -162,6 +163,21 @@ describe('initialisation', () => {
     expect(h.videos.forUrl('v0.mp4').length).toBeLessThanOrEqual(10)
     expect(h.videos.alive().map((p) => p.url)).toEqual(['v1.mp4'])
     expect(h.coverVisible()).toBe(true)
+  })
+
+  it('tries a video that was given up again when its chapter is opened again, and reports it again', async () => {
+    const h = mediaHarness(videos(2))
+    h.videos.byUrl.set('v0.mp4', { init: 'fail' })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await advance(8 * 400)
+    expect(h.errors).toEqual(['Video failed to load'])
+    const before = h.videos.forUrl('v0.mp4').length
+    h.attach()
+    h.controller.reconcile(target(0, 0, { epoch: 1 }))
+    await advance(8 * 400)
+    expect(h.videos.forUrl('v0.mp4').length - before).toBeGreaterThanOrEqual(9)
+    expect(h.errors).toEqual(['Video failed to load', 'Video failed to load'])
   })
 
   it('does not retry a failed player of a scene that is not active', async () => {
@@ -230,6 +246,168 @@ describe('initialisation', () => {
   })
 })
 
+describe('stalls and failures after initialisation', () => {
+  const fresh = /^v0\.mp4\?zv_fresh=./
+
+  it.each([
+    ['two stalls', ['stall', 'stall']],
+    ['an error, a stall, an error, a stall', ['fail', 'stall', 'fail', 'stall']],
+  ] as const)(
+    'retries a stalled attempt like a failed one and gives up after %s in a row',
+    async (_, run) => {
+      const h = mediaHarness(videos(2), { init: 'manual' })
+      h.attach()
+      h.controller.reconcile(target(0))
+      await settle()
+      const urls: string[] = []
+      for (const [k, ending] of run.entries()) {
+        const attempt = h.videos.last('v0.mp4')
+        urls.push(attempt.url)
+        if (ending === 'stall') attempt.stall()
+        else attempt.failInit()
+        await settle()
+        expect(h.errors).toEqual(k === run.length - 1 ? ['Video failed to load'] : [])
+        await advance(400)
+      }
+      expect(h.videos.forUrl('v0.mp4')).toHaveLength(run.length)
+      // The first try at the URL as it stands; every retry at a new variant of it.
+      expect(urls[0]).toBe('v0.mp4')
+      expect(new Set(urls.slice(1)).size).toBe(run.length - 1)
+      expect(urls.slice(1).every((url) => fresh.test(url))).toBe(true)
+      expect(h.coverVisible()).toBe(true)
+    },
+  )
+
+  it('fails an attempt after 6 s without data and shows the error 12.4 s after the stall began', async () => {
+    const h = mediaHarness(videos(2), { init: 'manual', stallAfterMs: 6000 })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    await advance(5999)
+    expect(h.videos.forUrl('v0.mp4')).toHaveLength(1)
+    await advance(1 + 400)
+    expect(h.videos.forUrl('v0.mp4')).toHaveLength(2)
+    await advance(5999)
+    expect(h.errors).toEqual([])
+    await advance(1)
+    expect(h.errors).toEqual(['Video failed to load'])
+    expect(h.coverVisible()).toBe(true)
+  })
+
+  it('counts no failure when data comes within the bound: the same attempt loads and plays', async () => {
+    const h = mediaHarness(videos(2), { init: 'manual', stallAfterMs: 6000 })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    const p0 = h.videos.last('v0.mp4')
+    for (let k = 0; k < 4; k++) {
+      await advance(5000)
+      p0.receiveData()
+    }
+    p0.succeedInit()
+    await advance(10_000)
+    expect(h.videos.forUrl('v0.mp4')).toEqual([p0])
+    expect(h.shown()).toBe(p0)
+    expect(p0.calls).toContain('play')
+    expect(h.errors).toEqual([])
+  })
+
+  it('plays when the attempt after a stall loads, and a later stall starts a new run', async () => {
+    const h = mediaHarness(videos(2))
+    h.videos.enqueue('v0.mp4', { init: 'manual' })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    h.videos.last('v0.mp4').stall()
+    await advance(400)
+    const loaded = h.videos.last('v0.mp4')
+    expect(loaded.url).toMatch(fresh)
+    expect(h.shown()).toBe(loaded)
+    expect(loaded.calls).toContain('play')
+    // One stall more is a first stall again, not the second of the old run.
+    loaded.stall()
+    await advance(400)
+    expect(h.errors).toEqual([])
+    expect(h.shown()).toBe(h.videos.last('v0.mp4'))
+  })
+
+  it('replaces a playing video that stalls: cover up, then a new player lands on the clock and plays', async () => {
+    const h = mediaHarness(videos(2))
+    await playingAtZero(h)
+    const p0 = h.videos.last('v0.mp4')
+    h.controller.reconcile(target(0, 0, { epoch: 1 }))
+    h.controller.reconcile(target(0, 1200, { epoch: 1 }))
+    moveTo(p0, 1200)
+    p0.stall()
+    expect(h.coverVisible()).toBe(true)
+    expect(h.shown()).toBeUndefined()
+    expect(p0.disposed).toBe(true)
+    expect(h.controller.pooledIndexes).toEqual([1])
+
+    await advance(400)
+    const next = h.videos.last('v0.mp4')
+    expect(next).not.toBe(p0)
+    expect(next.url).toMatch(fresh)
+    expect(h.shown()).toBe(next)
+    expect(next.calls).toEqual(expect.arrayContaining(['volume 1', 'seek 1200', 'play']))
+    expect(h.errors).toEqual([])
+  })
+
+  it('primes and shows the next player when the one being primed failed meanwhile', async () => {
+    const h = mediaHarness(videos(2))
+    h.videos.enqueue('v0.mp4', { seeks: 'manual' })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await settle()
+    const first = h.videos.last('v0.mp4')
+    expect(first.pendingSeekCount).toBeGreaterThan(0)
+    first.stall()
+    // The web player lets its waiting seeks go when it gives up.
+    first.completeSeeks()
+    await advance(400)
+    const next = h.videos.last('v0.mp4')
+    expect(next).not.toBe(first)
+    expect(h.shown()).toBe(next)
+    expect(h.coverVisible()).toBe(false)
+  })
+
+  it('drops a parked next video that fails and makes it anew, at a fresh URL, on the step to it', async () => {
+    const h = mediaHarness(videos(3))
+    await playingAtZero(h)
+    // Past the window's completion, which would make a new player for it by itself.
+    await advance(1000)
+    const p1 = h.videos.last('v1.mp4')
+    expect(h.controller.isPrimed(1)).toBe(true)
+    p1.emit({ errorDescription: 'the media could not be decoded' })
+    expect(p1.disposed).toBe(true)
+    await advance(5000)
+    expect(h.controller.pooledIndexes).toEqual([0])
+    expect(h.videos.forUrl('v1.mp4')).toHaveLength(1)
+
+    h.controller.reconcile(target(1, 0, { epoch: 1 }))
+    await settle()
+    const again = h.videos.last('v1.mp4')
+    expect(again.url).toMatch(/^v1\.mp4\?zv_fresh=./)
+    expect(h.shown()).toBe(again)
+  })
+
+  it('loads a URL that failed at a fresh variant in the next chapter too', async () => {
+    const h = mediaHarness(videos(2))
+    h.videos.enqueue('v0.mp4', { init: 'fail' })
+    h.attach()
+    h.controller.reconcile(target(0))
+    await advance(400)
+    const working = h.videos.last('v0.mp4').url
+    expect(working).toMatch(fresh)
+    h.attach()
+    h.controller.reconcile(target(0, 0, { epoch: 1 }))
+    await settle()
+    // The variant that loaded, not the URL that failed (and not a needless new one).
+    expect(h.videos.last('v0.mp4').url).toBe(working)
+    expect(h.videos.last('v1.mp4').url).toBe('v1.mp4')
+  })
+})
+
 describe('the preloaded player', () => {
   async function warmPreloaded(url: string) {
     const player = new FakeVideoPlayer(url)
@@ -248,7 +426,8 @@ describe('the preloaded player', () => {
       preloadedInitFuture: Promise.resolve(),
     })
     expect(h.controller.pooledPlayer(0)).toBe(pre)
-    expect(pre.listenerCount).toBe(1)
+    // The playback listener and the pool's watch for a failure.
+    expect(pre.listenerCount).toBe(2)
     expect(h.videos.created.map((p) => p.url)).toEqual(['v1.mp4'])
     await settle()
     expect(h.shown()).toBe(pre)
@@ -320,7 +499,7 @@ describe('the preloaded player', () => {
     expect(h.videos.forUrl('v0.mp4')).toEqual([])
   })
 
-  it('leaves scene 0 covered, with no new player and no retry, when the hand-over failed', async () => {
+  it('tries scene 0 again with a player of its own, at a fresh URL, when the hand-over failed', async () => {
     const h = mediaHarness(videos(2))
     const pre = new FakeVideoPlayer('v0.mp4', { init: 'manual' })
     // The preload service disposes a player that failed; its future still completes.
@@ -328,11 +507,15 @@ describe('the preloaded player', () => {
     h.attach({ preloadedController: pre, preloadedVideoUrl: 'v0.mp4', preloadedInitFuture: initFuture })
     h.controller.reconcile(target(0))
     pre.failInit()
-    await advance(10_000)
-    expect(h.coverVisible()).toBe(true)
-    expect(h.videos.forUrl('v0.mp4')).toEqual([])
+    await settle()
+    expect(h.controller.pooledPlayer(0)).toBeUndefined()
+    expect(pre.listenerCount).toBe(0)
+    await advance(400)
+    const own = h.videos.last('v0.mp4')
+    expect(own.url).toMatch(/^v0\.mp4\?zv_fresh=./)
+    expect(h.shown()).toBe(own)
+    expect(own.calls).toContain('play')
     expect(h.errors).toEqual([])
-    expect(h.controller.pooledPlayer(0)).toBe(pre)
   })
 
   it.each([

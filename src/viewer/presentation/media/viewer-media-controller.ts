@@ -1,6 +1,7 @@
 import type { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import type { AudioPlayerFactory, AudioSession } from '../../domain/media/audio-player.ts'
+import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
 import type { VideoPlayer, VideoPlayerFactory } from '../../domain/media/video-player.ts'
 import { shouldLoopVideoForScene } from '../../domain/services/viewer-playback.ts'
 import { type Micros, micros } from '../../domain/time.ts'
@@ -20,8 +21,13 @@ import { VoiceTrack } from './voice-track.ts'
 
 export const videoLoadErrorMessage = 'Video failed to load'
 
-/** Failed initialisations of the active video that are retried before giving up. */
+/** Failed attempts of the active video that are retried before giving up. */
 const maxInitRetries = 8
+/**
+ * A stalled attempt has already cost the reader the stall bound (or the load time-out): after the
+ * second in a row the video is given up, so the error shows within about two bounds of a stall.
+ */
+const maxStalledAttempts = 2
 const initRetryDelayMs = 400
 /** How long the window completion waits for scene 0 to move, and how long after that. */
 const firstFrameWaitMs = 5000
@@ -36,6 +42,11 @@ export interface ViewerMediaControllerOptions {
   /** Runs the callback after the next frame has been drawn; the app passes its post-frame callback. */
   afterNextFrame?: (callback: () => void) => void
   log?: DebugLog
+  /**
+   * The URLs whose load failed, shared with the preload service: their loads use a fresh variant,
+   * and every failure here is noted there.
+   */
+  mediaUrls?: MediaUrlMemory
 }
 
 export interface MediaAttachOptions {
@@ -79,6 +90,7 @@ export class ViewerMediaController implements MediaTrackContext {
   private readonly _timers: MediaTimers
   private readonly _afterNextFrame: (callback: () => void) => void
   private readonly _log: DebugLog
+  private readonly _mediaUrls: MediaUrlMemory
   private readonly _voice: VoiceTrack
   private readonly _background: BackgroundSoundTrack
 
@@ -86,6 +98,12 @@ export class ViewerMediaController implements MediaTrackContext {
   private _backgroundSounds: readonly BackgroundSoundEntity[] = []
   private readonly _controllers = new Map<number, VideoPlayer>()
   private readonly _retryCounts = new Map<number, number>()
+  /** Of those, the attempts that stalled. */
+  private readonly _stallCounts = new Map<number, number>()
+  /** Indexes whose run of failures has been reported; cleared with the counts. */
+  private readonly _reportedFailures = new Set<number>()
+  /** The listener that watches each pooled player for a failure after its initialisation. */
+  private readonly _failureWatches = new Map<VideoPlayer, () => void>()
   private readonly _primed = new Set<number>()
   private readonly _priming = new Set<number>()
   private readonly _firstPositionSeen = new Set<number>()
@@ -118,6 +136,7 @@ export class ViewerMediaController implements MediaTrackContext {
       })
     const log = options.log ?? ((line: string) => console.debug(line))
     this._log = log
+    this._mediaUrls = options.mediaUrls ?? new MediaUrlMemory()
     this._voice = new VoiceTrack({
       port: new AudioPlayerVoicePort(options.createAudioPlayer(), options.audioSession, log),
       context: this,
@@ -186,6 +205,11 @@ export class ViewerMediaController implements MediaTrackContext {
     if (this._disposed) return this._attachGeneration
     this._attachGeneration += 1
     if (this._scenes.length > 0) this._resetPool()
+    // A new chapter page starts its failures afresh: carried over, the count of a scene that was
+    // given up would allow it no retry and no error, and its cover would stay up for good.
+    this._retryCounts.clear()
+    this._stallCounts.clear()
+    this._reportedFailures.clear()
     this._scenes = options.scenes
     this._backgroundSounds = options.backgroundSounds
     this._isSoundOn = options.isSoundOn
@@ -317,8 +341,9 @@ export class ViewerMediaController implements MediaTrackContext {
         continue
       }
       if (this._controllers.has(i)) continue
-      const player = this._createVideoPlayer(scene.videoUrl)
+      const player = this._createVideoPlayer(this._mediaUrls.urlFor(scene.videoUrl))
       this._controllers.set(i, player)
+      this._watchForFailure(i, player)
       const freshCentre = isInitial && i === centre
       const chain = player.initialize().then(
         () => this._onInitialized(i, player, freshCentre),
@@ -359,6 +384,7 @@ export class ViewerMediaController implements MediaTrackContext {
   private _adoptPreloaded(player: VideoPlayer): Promise<void> | undefined {
     this._controllers.set(0, player)
     player.addListener(this._playbackListener)
+    this._watchForFailure(0, player)
     if (player.value.isInitialized) {
       if (this._activeIndex === 0) {
         this._syncVolume()
@@ -371,6 +397,12 @@ export class ViewerMediaController implements MediaTrackContext {
     const pending = (this._preloadedInitFuture ?? Promise.resolve()).catch(() => undefined)
     return pending.then(() => {
       if (this._disposed) return
+      // Its load failed (the preload service has let it go): a failed attempt like any other, so
+      // scene 0 is tried again with a player of its own instead of keeping the cover up for good.
+      if (!player.value.isInitialized) {
+        if (this._controllers.get(0) === player) this._onInitFailed(0, player)
+        return
+      }
       if (this._activeIndex === 0) {
         this._syncVolume()
         this._syncLoopingForIndex(0)
@@ -383,7 +415,7 @@ export class ViewerMediaController implements MediaTrackContext {
   private async _onInitialized(i: number, player: VideoPlayer, freshCentre: boolean): Promise<void> {
     // A player that a later pass has dropped (and disposed) is none of our business any more.
     if (this._disposed || this._controllers.get(i) !== player) return
-    this._retryCounts.delete(i)
+    this._clearFailures(i)
     if (!freshCentre) {
       // Parked at zero, paused, with the scene's looping; the initial centre keeps its fresh state.
       await player.setLooping(this._shouldLoopForIndex(i))
@@ -402,19 +434,80 @@ export class ViewerMediaController implements MediaTrackContext {
 
   private _onInitFailed(i: number, player: VideoPlayer): void {
     const current = this._controllers.get(i) === player
+    this._unwatchFailure(player)
+    this._noteFailedUrl(i, player)
     if (current) this._controllers.delete(i)
-    player.dispose().catch(this._logFailure)
+    this._releasePlayer(player)
     // A late failure of a player that was already dropped starts no retry of its own.
-    if (current && !this._disposed && i === this._activeIndex) this._scheduleInitRetry(i)
+    if (current && !this._disposed && i === this._activeIndex) {
+      this._scheduleInitRetry(i, player.value.isStalled)
+    }
   }
 
-  private _scheduleInitRetry(i: number): void {
+  /** Each pooled player is watched for failing after its initialisation (a broken stream, a stall). */
+  private _watchForFailure(i: number, player: VideoPlayer): void {
+    const watch = () => {
+      const { isInitialized, errorDescription } = player.value
+      if (isInitialized && errorDescription !== undefined) this._onPlayerFailed(i, player)
+    }
+    this._failureWatches.set(player, watch)
+    player.addListener(watch)
+  }
+
+  private _unwatchFailure(player: VideoPlayer): void {
+    const watch = this._failureWatches.get(player)
+    if (!watch) return
+    this._failureWatches.delete(player)
+    player.removeListener(watch)
+  }
+
+  /**
+   * An initialised player failed: the same as a failed attempt. It leaves the pool (the cover comes
+   * back if it was on screen), and the active scene is tried again with a new player.
+   */
+  private _onPlayerFailed(i: number, player: VideoPlayer): void {
+    this._unwatchFailure(player)
+    if (this._disposed || this._controllers.get(i) !== player) return
+    this._log(`ViewerMediaController: video ${i} failed: ${player.value.errorDescription}`)
+    this._noteFailedUrl(i, player)
+    this._controllers.delete(i)
+    this._primed.delete(i)
+    this._priming.delete(i)
+    this._releasePlayer(player)
+    if (i !== this._activeIndex) return
+    if (this._endedIndex === i) this._endedIndex = undefined
+    this._firstPositionSeen.delete(i)
+    // The next player starts at full volume: the next sync must write the scene's own.
+    this._lastVideoVolume = -1
+    this._refreshDisplay()
+    this._scheduleInitRetry(i, player.value.isStalled)
+  }
+
+  private _noteFailedUrl(i: number, player: VideoPlayer): void {
+    const url = this._scenes[i]?.videoUrl
+    // Only a player made from scene i's current variant says something new: a late failure of an
+    // older variant, or of a player of a chapter since replaced, does not.
+    if (url !== undefined && url !== '' && player.url === this._mediaUrls.urlFor(url)) {
+      this._mediaUrls.noteFailed(url)
+    }
+  }
+
+  private _clearFailures(i: number): void {
+    this._retryCounts.delete(i)
+    this._stallCounts.delete(i)
+    this._reportedFailures.delete(i)
+  }
+
+  private _scheduleInitRetry(i: number, stalled: boolean): void {
     const count = (this._retryCounts.get(i) ?? 0) + 1
     this._retryCounts.set(i, count)
-    if (count > maxInitRetries) {
+    const stalls = (this._stallCounts.get(i) ?? 0) + (stalled ? 1 : 0)
+    this._stallCounts.set(i, stalls)
+    if (count > maxInitRetries || stalls >= maxStalledAttempts) {
       // Reported when the run is used up, once: a later pass may still try the scene again (the
       // window completion, a tap on play), and its failure must not report a second error.
-      if (count === maxInitRetries + 1 && !this._disposed && i === this._activeIndex) {
+      if (!this._reportedFailures.has(i) && !this._disposed && i === this._activeIndex) {
+        this._reportedFailures.add(i)
         this._onError?.(videoLoadErrorMessage)
       }
       return
@@ -447,7 +540,9 @@ export class ViewerMediaController implements MediaTrackContext {
     this._priming.add(i)
     try {
       if (!this._primed.has(i)) await this._primeFirstFrame(player)
-      if (!this._disposed && i === this._activeIndex) {
+      // A player that failed (or was dropped) meanwhile must not leave its index marked primed:
+      // its successor would then never be primed and shown.
+      if (!this._disposed && i === this._activeIndex && this._controllers.get(i) === player) {
         this._primed.add(i)
         this._showPrimedActive(i)
       }
@@ -463,10 +558,10 @@ export class ViewerMediaController implements MediaTrackContext {
     this._priming.add(i)
     try {
       await this._primeFirstFrame(player)
-      if (this._disposed) return
+      if (this._disposed || this._controllers.get(i) !== player) return
       this._primed.add(i)
       // A jump onto this scene while it was warming left the showing and playing to this point.
-      if (i === this._activeIndex && this._controllers.get(i) === player) this._showPrimedActive(i)
+      if (i === this._activeIndex) this._showPrimedActive(i)
     } finally {
       this._priming.delete(i)
     }
@@ -559,7 +654,7 @@ export class ViewerMediaController implements MediaTrackContext {
     if (t < 0 || t >= this._scenes.length) return
     const old = this._activeIndex
     // A jump from elsewhere gives the target a fresh set of retries.
-    if (old !== t) this._retryCounts.delete(t)
+    if (old !== t) this._clearFailures(t)
     this._stopAutoPlay()
     const primed = this._primed.has(t)
     const ready = this._initialisedPlayer(t) !== undefined
@@ -703,6 +798,7 @@ export class ViewerMediaController implements MediaTrackContext {
 
   /** Stops listening to a player leaving the pool and disposes it unless the preload service lent it. */
   private _releasePlayer(player: VideoPlayer): void {
+    this._unwatchFailure(player)
     if (!player.disposed) player.removeListener(this._playbackListener)
     if (player !== this._preloadedController) player.dispose().catch(this._logFailure)
   }

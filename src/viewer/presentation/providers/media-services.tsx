@@ -6,6 +6,7 @@ import {
   createHtmlVideoPlayer,
   webAudioSession,
 } from '../../../platform/media/index.ts'
+import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
 import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
 import { ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
 import { ViewerMediaController } from '../media/viewer-media-controller.ts'
@@ -17,9 +18,16 @@ export interface ViewerMediaServices {
   readonly preloadService: ViewerPreloadService
 }
 
+/**
+ * The media URLs that failed in this page, for the whole module: a later viewer (another chapter
+ * page, a warm player from the landing page) loads them at a fresh variant too.
+ */
+export const webMediaUrls = new MediaUrlMemory()
+
 /** The media controller over the web players, its ready signals deferred past the drawn frame. */
 export function createWebMediaController(): ViewerMediaController {
   return new ViewerMediaController({
+    mediaUrls: webMediaUrls,
     createVideoPlayer: createHtmlVideoPlayer,
     createAudioPlayer: createHtmlAudioPlayer,
     audioSession: webAudioSession,
@@ -32,7 +40,11 @@ export function createWebMediaController(): ViewerMediaController {
 export function createWebPreloadService(
   repository: () => ChapterRepository = () => contentSources.chapterRepository,
 ): ViewerPreloadService {
-  return new ViewerPreloadService({ repository, createVideoPlayer: createHtmlVideoPlayer })
+  return new ViewerPreloadService({
+    repository,
+    createVideoPlayer: createHtmlVideoPlayer,
+    mediaUrls: webMediaUrls,
+  })
 }
 
 /**

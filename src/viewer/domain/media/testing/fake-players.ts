@@ -1,5 +1,7 @@
 import type { Micros } from '../../time.ts'
 import type { AudioLoopMode, AudioPlayer } from '../audio-player.ts'
+import { freshLoadParameter } from '../media-url-memory.ts'
+import { StallWatchdog } from '../stall-watchdog.ts'
 import { uninitializedVideoValue, type VideoPlayer, type VideoPlayerValue } from '../video-player.ts'
 
 // Scriptable players for Node tests: every call is logged, and initialisation, seeks and loads
@@ -29,6 +31,11 @@ export interface FakeVideoOptions {
   /** Seeks complete at once unless 'manual'; then `completeSeeks()` finishes them. */
   seeks?: 'immediate' | 'manual'
   durationMs?: number
+  /**
+   * Gives up like the web player when an initialisation gets no data for this long (`receiveData()`
+   * is data arriving); on the global timers, so a test's fake timers drive it.
+   */
+  stallAfterMs?: number
 }
 
 export class FakeVideoPlayer implements VideoPlayer {
@@ -38,8 +45,9 @@ export class FakeVideoPlayer implements VideoPlayer {
   value: VideoPlayerValue = uninitializedVideoValue
   disposed = false
   readonly #listeners = new Set<() => void>()
-  readonly #options: Required<FakeVideoOptions>
+  readonly #options: FakeVideoOptions & Required<Omit<FakeVideoOptions, 'stallAfterMs'>>
   #init: Deferred | null = null
+  #watchdog: StallWatchdog | undefined
   readonly #pendingSeeks: { position: Micros; done: Deferred }[] = []
 
   constructor(url: string, options: FakeVideoOptions = {}) {
@@ -72,6 +80,11 @@ export class FakeVideoPlayer implements VideoPlayer {
   initialize(): Promise<void> {
     this.calls.push('init')
     this.#init = deferred()
+    const stallAfterMs = this.#options.stallAfterMs
+    if (stallAfterMs !== undefined) {
+      this.#watchdog = new StallWatchdog({ timeoutMs: stallAfterMs, onStall: () => this.stall() })
+      this.#watchdog.observe({ wantsData: true, bufferedEnd: 0, readyState: 0 })
+    }
     if (this.#options.init === 'succeed') this.succeedInit()
     else if (this.#options.init === 'fail') this.failInit()
     return this.#init.promise
@@ -80,6 +93,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** Finishes a pending initialisation with a loaded video of the configured duration. */
   succeedInit(durationMs = this.#options.durationMs): void {
     if (!this.#init) throw new Error('initialize() was not called')
+    this.#watchdog?.stop()
     this.#update({
       isInitialized: true,
       duration: (durationMs * 1000) as Micros,
@@ -91,8 +105,24 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   failInit(message = 'network error'): void {
     if (!this.#init) throw new Error('initialize() was not called')
+    this.#watchdog?.stop()
     this.#update({ errorDescription: message })
     this.#init.reject(new Error(message))
+  }
+
+  /**
+   * Gives up waiting for data, as the web player's watchdog does: a pending initialisation fails,
+   * an initialised player reports the failure in its value.
+   */
+  stall(message = 'no data'): void {
+    this.#watchdog?.stop()
+    this.#update({ errorDescription: message, isStalled: true })
+    this.#init?.reject(new Error(message))
+  }
+
+  /** Bytes arrive for a loading player (with `stallAfterMs`, the bound starts again). */
+  receiveData(): void {
+    this.#watchdog?.noteData()
   }
 
   async play(): Promise<void> {
@@ -151,6 +181,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     if (this.disposed) return
     this.calls.push('dispose')
     this.disposed = true
+    this.#watchdog?.stop()
   }
 
   /** Changes the value as a playing video would (e.g. `{ position }`) and tells the listeners. */
@@ -164,7 +195,23 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 }
 
-/** Makes fake videos and keeps every one it made, so tests can count the live ones. */
+/** `url` without the parameter that a retry after a failure adds, so tests name videos plainly. */
+export function plainUrl(url: string): string {
+  const hashAt = url.indexOf('#')
+  const head = hashAt >= 0 ? url.slice(0, hashAt) : url
+  const hash = hashAt >= 0 ? url.slice(hashAt) : ''
+  const queryAt = head.indexOf('?')
+  if (queryAt < 0) return url
+  const params = new URLSearchParams(head.slice(queryAt + 1))
+  params.delete(freshLoadParameter)
+  const query = params.toString()
+  return `${head.slice(0, queryAt)}${query ? `?${query}` : ''}${hash}`
+}
+
+/**
+ * Makes fake videos and keeps every one it made, so tests can count the live ones. URLs name a
+ * video whatever fresh variant of it was asked for (`plainUrl`).
+ */
 export class FakeVideoFactory {
   readonly created: FakeVideoPlayer[] = []
   /** Options for the next players by URL; falls back to `defaults`. */
@@ -180,7 +227,8 @@ export class FakeVideoFactory {
   }
 
   readonly create = (url: string): FakeVideoPlayer => {
-    const options = this.queued.get(url)?.shift() ?? this.byUrl.get(url) ?? this.defaults
+    const plain = plainUrl(url)
+    const options = this.queued.get(plain)?.shift() ?? this.byUrl.get(plain) ?? this.defaults
     const player = new FakeVideoPlayer(url, options)
     this.created.push(player)
     this.peakAlive = Math.max(this.peakAlive, this.alive().length)
@@ -196,9 +244,9 @@ export class FakeVideoFactory {
     return this.created.filter((p) => !p.disposed)
   }
 
-  /** The players made for a URL, oldest first. */
+  /** The players made for a URL (any variant of it), oldest first. */
   forUrl(url: string): FakeVideoPlayer[] {
-    return this.created.filter((p) => p.url === url)
+    return this.created.filter((p) => plainUrl(p.url) === url)
   }
 
   last(url?: string): FakeVideoPlayer {

@@ -1,0 +1,150 @@
+import { expect, type Page, test } from '@playwright/test'
+import { clearFaultsAfterEachTest } from './cdn-faults.ts'
+import { moduleFrame, openModule, peekModule, waitForEvent } from './harness.ts'
+import { clipBytes, type FaultedChapter, faultedChapter, freshVariant } from './media-fault-chapters.ts'
+import { tapButton } from './touch.ts'
+import { demo1Open, openViewer, sendViewerOpen, type Viewer } from './viewer-page.ts'
+
+// Videos whose bytes stop, or are not a video at all, served by the local CDN's fault switch at
+// paths of each test's own (`media-fault-chapters.ts`). The media pipeline runs in real time here,
+// so waits are on conditions with roomy bounds.
+
+clearFaultsAfterEachTest()
+
+const openOptions = (chapterId: string) => ({
+  chapterId,
+  parameters: { ...demo1Open, chapterTitle: 'Faulted' },
+})
+
+/**
+ * Waits until the first attempt at the clip has given up and the retry's answer is held: the case
+ * where the browser's cache of the first attempt would stand in the way of the data flowing again.
+ */
+async function expectRetryHeld(chapter: FaultedChapter) {
+  await expect.poll(() => chapter.answered.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2)
+  expect(chapter.answered[1]).toMatch(freshVariant)
+}
+
+/** The displayed video is playing: its time moves on with nobody touching the page. */
+async function expectVideoPlaying(page: Page) {
+  const time = () =>
+    peekModule(page, () => {
+      const video = document.querySelector<HTMLVideoElement>('.zv-video-host video')
+      return video && !video.paused ? video.currentTime : -1
+    })
+  const start = await time()
+  await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(Math.max(start, 0))
+}
+
+/** Every state the page's cover goes through, recorded inside the module's document. */
+async function recordCover(page: Page) {
+  await moduleFrame(page)
+    .locator('body')
+    .evaluate(() => {
+      const seen: string[] = []
+      const record = () => {
+        const state = document.querySelector('[data-testid="viewer-cover"]')?.getAttribute('data-hidden')
+        if (state && seen.at(-1) !== state) seen.push(state)
+      }
+      record()
+      new MutationObserver(record).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-hidden'],
+      })
+      ;(window as unknown as { coverStates: string[] }).coverStates = seen
+    })
+  return () =>
+    moduleFrame(page)
+      .locator('body')
+      .evaluate(() => (window as unknown as { coverStates: string[] }).coverStates)
+}
+
+const errorView = (viewer: Viewer) => viewer.frame.getByTestId('viewer-error')
+
+test.describe('media faults', () => {
+  test('a first video that stalls keeps the cover up, then shows "Video failed to load" after two stalled attempts', async ({
+    page,
+  }) => {
+    // Two attempts of 6 s without data each: about 13 s.
+    test.setTimeout(60_000)
+    const chapter = await faultedChapter(page, 'stall-first', 0, {
+      stallAfterBytes: Math.round(clipBytes * 0.3),
+    })
+    await openModule(page)
+    await waitForEvent(page, 'vela_screen_view')
+    const coverStates = await recordCover(page)
+    const viewer = await sendViewerOpen(page, openOptions(chapter.chapterId))
+    await expect(errorView(viewer).getByText('Video failed to load')).toBeVisible({ timeout: 40_000 })
+    await expect(viewer.cover).toHaveAttribute('data-hidden', 'true')
+    // Up from the open until the error took it away: never dropped for a picture that never came.
+    expect(await coverStates()).toEqual(['false', 'true'])
+    expect(chapter.requests.length).toBeGreaterThanOrEqual(2)
+    expect(chapter.requests[0]).not.toMatch(freshVariant)
+    expect(chapter.requests[1]).toMatch(freshVariant)
+  })
+
+  test('a first video that stalls plays by itself once the data flows again while the cover is up', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000)
+    const chapter = await faultedChapter(page, 'stall-lift', 0, {
+      stallAfterBytes: Math.round(clipBytes * 0.3),
+    })
+    const viewer = await openViewer(page, openOptions(chapter.chapterId))
+    await expectRetryHeld(chapter)
+    await expect(viewer.cover).toHaveAttribute('data-hidden', 'false')
+    await chapter.lift()
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-2-s1', { timeout: 20_000 })
+    await expect(viewer.cover).toHaveAttribute('data-hidden', 'true', { timeout: 20_000 })
+    await expectVideoPlaying(page)
+    await viewer.log.waitForEvent('chapter_started')
+    await expect(errorView(viewer)).toHaveCount(0)
+  })
+
+  test('a video in the middle that stalls shows the loading cover, then comes back by itself when the data flows', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000)
+    const chapter = await faultedChapter(page, 'stall-middle', 2, {
+      stallAfterBytes: Math.round(clipBytes * 0.3),
+    })
+    const viewer = await openViewer(page, openOptions(chapter.chapterId))
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-2-s3', { timeout: 30_000 })
+    const loadingCover = viewer.body.locator('.zv-loading-cover')
+    await expect(loadingCover).toHaveAttribute('data-visible', 'true')
+    await expectRetryHeld(chapter)
+    await expect(loadingCover).toHaveAttribute('data-visible', 'true')
+    await chapter.lift()
+    await expect(loadingCover).toHaveAttribute('data-visible', 'false', { timeout: 20_000 })
+    await expectVideoPlaying(page)
+    await expect(viewer.scene).toHaveAttribute('data-scene-id', /demo-2-s[34]/)
+    await expect(errorView(viewer)).toHaveCount(0)
+  })
+
+  test('a clip of random bytes fails; once the CDN is fixed the chapter opened again plays from a fresh URL', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000)
+    const chapter = await faultedChapter(page, 'random', 0, { randomBytes: true })
+    const viewer = await openViewer(page, openOptions(chapter.chapterId))
+    await expect(errorView(viewer).getByText('Video failed to load')).toBeVisible({ timeout: 30_000 })
+    // Each retry went to the network, at a variant of its own, instead of failing from the cache.
+    expect(chapter.requests.length).toBeGreaterThanOrEqual(9)
+    expect(new Set(chapter.requests).size).toBe(chapter.requests.length)
+    expect(chapter.requests.slice(1).every((url) => freshVariant.test(url))).toBe(true)
+
+    await chapter.lift()
+    await tapButton(page, errorView(viewer).getByRole('button', { name: 'Go back' }))
+    const before = chapter.requests.length
+    const again = await sendViewerOpen(page, openOptions(chapter.chapterId))
+    await expect(again.scene).toHaveAttribute('data-scene-id', 'demo-2-s1', { timeout: 20_000 })
+    await expect(again.cover).toHaveAttribute('data-hidden', 'true', { timeout: 20_000 })
+    await expectVideoPlaying(page)
+    const reopened = chapter.requests.slice(before)
+    expect(reopened.length).toBeGreaterThanOrEqual(1)
+    expect(reopened[0]).toMatch(freshVariant)
+    expect(chapter.requests.slice(0, before)).not.toContain(reopened[0])
+  })
+})
