@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { clearFaultsAfterEachTest } from './cdn-faults.ts'
+import { expect, test } from './fixtures.ts'
 import { moduleFrame, openModule, peekModule, waitForEvent } from './harness.ts'
 import { clipBytes, type FaultedChapter, faultedChapter, freshVariant } from './media-fault-chapters.ts'
 import { tapButton } from './touch.ts'
