@@ -13,7 +13,7 @@ import {
 } from '../../src/platform/media/index.ts'
 import { primedForStep, sampleClips } from '../../src/platform/media/testing/media-test-helpers.ts'
 import { videoScene } from '../../src/viewer/domain/testing/viewer-playback-fixtures.ts'
-import { micros } from '../../src/viewer/domain/time.ts'
+import { micros } from '../../src/core/time.ts'
 import { ViewerMediaController } from '../../src/viewer/presentation/media/viewer-media-controller.ts'
 import { PlaybackTarget } from '../../src/viewer/presentation/playback-target.ts'
 import { measureSwitch, type SwitchMeasure } from './frame-probe.ts'

@@ -7,7 +7,7 @@ import * as React from 'react'
 import { afterAll, beforeAll, it } from 'vitest'
 import { commands } from 'vitest/browser'
 import type { HtmlVideoPlayer } from '../../src/platform/media/index.ts'
-import { micros } from '../../src/viewer/domain/time.ts'
+import { micros } from '../../src/core/time.ts'
 import { viewerProvider } from '../../src/viewer/presentation/providers/viewer-provider.ts'
 import {
   demo1,

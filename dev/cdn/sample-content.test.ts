@@ -10,7 +10,7 @@ import { ProjectRemoteDataSource } from '../../src/viewer/data/datasources/proje
 import type { ZuvoProjectModel } from '../../src/viewer/data/models/project-model.ts'
 import type { ViewerManifestModel } from '../../src/viewer/data/models/scene-model.ts'
 import type { ViewerManifestEntity } from '../../src/viewer/domain/entities/viewer-manifest-entity.ts'
-import { micros } from '../../src/viewer/domain/time.ts'
+import { micros } from '../../src/core/time.ts'
 import { type CdnServer, startCdnServer } from './server.ts'
 
 const contentDir = resolve(import.meta.dirname, '../../content')

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { SceneEntity, SceneTiming } from '../../viewer/domain/entities/scene-entity.ts'
 import { ViewerProgress } from '../../viewer/domain/services/viewer-progress-service.ts'
 import { testCatalog } from '../../viewer/domain/testing/catalog-fixtures.ts'
-import { micros } from '../../viewer/domain/time.ts'
+import { micros } from '../../core/time.ts'
 import {
   HeroKind,
   HeroSource,

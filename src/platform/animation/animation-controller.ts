@@ -1,4 +1,4 @@
-import { ListenerSet } from '../../viewer/domain/listener-set.ts'
+import { ListenerSet } from '../../core/listener-set.ts'
 
 /** Where frames come from: `requestAnimationFrame` in the browser, a scripted one in tests. */
 export interface FrameTicker {

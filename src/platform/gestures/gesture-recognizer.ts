@@ -1,4 +1,4 @@
-import { globalTimers, type Timers } from '../../viewer/domain/timers.ts'
+import { globalTimers, type Timers } from '../../core/timers.ts'
 import { type PointerInput, releasedOutside, startsGesture, touchSlopPx } from './pointer-input.ts'
 import { VelocityTracker } from './velocity.ts'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { micros } from '../../viewer/domain/time.ts'
+import { micros } from '../../core/time.ts'
 import { audioOutput } from './audio-output.ts'
 import { HtmlAudioPlayer } from './html-audio-player.ts'
 import { levelMeter, voiceUrl } from './testing/media-test-helpers.ts'

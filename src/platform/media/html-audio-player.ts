@@ -3,7 +3,7 @@ import type {
   AudioPlayer,
   AudioPlayerFactory,
 } from '../../viewer/domain/media/audio-player.ts'
-import { type Micros, micros } from '../../viewer/domain/time.ts'
+import { type Micros, micros } from '../../core/time.ts'
 import { type AudioOutput, audioOutput } from './audio-output.ts'
 import { describeMediaError } from './media-errors.ts'
 

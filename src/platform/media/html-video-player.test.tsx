@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { micros } from '../../viewer/domain/time.ts'
+import { micros } from '../../core/time.ts'
 import { HtmlVideoPlayer } from './html-video-player.ts'
 import { clip, frames, hasPicture, mountPoint } from './testing/media-test-helpers.ts'
 

@@ -10,7 +10,7 @@ import {
   type VideoPlayerFactory,
   type VideoPlayerValue,
 } from '../../viewer/domain/media/video-player.ts'
-import { type Micros, micros } from '../../viewer/domain/time.ts'
+import { type Micros, micros } from '../../core/time.ts'
 import { type AudioOutput, audioOutput } from './audio-output.ts'
 import { describeMediaError, isNamedError } from './media-errors.ts'
 

@@ -2,7 +2,7 @@ vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
 import { chapterAvailableNow, dropCountdownFor, formatDropCountdown, serverNow } from './release-times.ts'
-import { type Micros, micros } from './time.ts'
+import { type Micros, micros } from '../../core/time.ts'
 
 const second = micros.fromSec(1)
 const minute = 60 * second

@@ -1,5 +1,5 @@
 import { parseISO } from 'date-fns'
-import { type Micros, micros } from './time.ts'
+import { type Micros, micros } from '../../core/time.ts'
 
 // Release times as the catalog writes them, and what they mean for the reader now. The viewer's
 // gating and the landing screen both decide availability here, so they never disagree.

@@ -1,4 +1,4 @@
-import type { Micros } from '../domain/time.ts'
+import type { Micros } from '../../core/time.ts'
 
 /** What the media engine must show: a scene, a position in it, whether it plays and sounds, and the epoch. */
 export class PlaybackTarget {

@@ -1,5 +1,5 @@
 // Shared by the browser tests of the web players: the sample clips and small waits on the browser.
-import { micros } from '../../../viewer/domain/time.ts'
+import { micros } from '../../../core/time.ts'
 import type { HtmlVideoPlayer } from '../html-video-player.ts'
 
 /** VP9 + Opus, 360 × 640, 3.008 s. */

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini'
-import { type Micros, micros } from '../../domain/time.ts'
+import { type Micros, micros } from '../../../core/time.ts'
 import type { ContentUrlResolver } from '../zuvo-cdn.ts'
 
 // Field rules shared by the manifest and the catalog: a present key must have its JSON type (optional

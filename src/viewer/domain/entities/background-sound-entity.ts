@@ -1,4 +1,4 @@
-import { type Micros, micros } from '../time.ts'
+import { type Micros, micros } from '../../../core/time.ts'
 
 export class BackgroundSoundEntity {
   readonly id: string

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { micros } from '../time.ts'
+import { micros } from '../../../core/time.ts'
 import {
   BackgroundSoundEntity,
   ChapterSummaryEntity,

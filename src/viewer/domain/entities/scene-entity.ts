@@ -1,4 +1,4 @@
-import type { Micros } from '../time.ts'
+import type { Micros } from '../../../core/time.ts'
 import type { FieldsOf } from './fields-of.ts'
 
 // Entities are immutable and compare by identity; optional fields are `undefined` when absent.

@@ -1,4 +1,4 @@
-import type { Micros } from '../time.ts'
+import type { Micros } from '../../../core/time.ts'
 import type { BackgroundSoundEntity } from './background-sound-entity.ts'
 import type { FieldsOf } from './fields-of.ts'
 import type { SceneEntity } from './scene-entity.ts'

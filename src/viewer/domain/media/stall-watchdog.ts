@@ -1,4 +1,4 @@
-import type { Timers } from '../timers.ts'
+import type { Timers } from '../../../core/timers.ts'
 
 /** How long a player may wait for data without getting any before the attempt counts as failed. */
 export const defaultStallTimeoutMs = 6000

@@ -1,4 +1,4 @@
-import type { Micros } from '../time.ts'
+import type { Micros } from '../../../core/time.ts'
 
 export interface TimeRange {
   readonly start: Micros

@@ -3,7 +3,7 @@ vi.mock('react', () => ({}))
 import { describe, expect, it, vi } from 'vitest'
 import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../entities/scene-entity.ts'
 import { testScene, videoScene } from '../testing/viewer-playback-fixtures.ts'
-import { type Micros, micros } from '../time.ts'
+import { type Micros, micros } from '../../../core/time.ts'
 import {
   buildCheckpoints,
   findCheckpointAtOrBefore,

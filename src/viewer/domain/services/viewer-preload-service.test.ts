@@ -10,7 +10,7 @@ import {
   type FakeVideoPlayer,
 } from '../media/testing/fake-players.ts'
 import { ChapterManifestException, type ChapterRepository } from '../repositories/chapter-repository.ts'
-import { micros } from '../time.ts'
+import { micros } from '../../../core/time.ts'
 import { ViewerPreloadService } from './viewer-preload-service.ts'
 
 const minute = 60_000

@@ -1,6 +1,6 @@
-import { ListenerSet } from '../../domain/listener-set.ts'
-import { type Micros, micros } from '../../domain/time.ts'
-import { globalTimers, type Timers } from '../../domain/timers.ts'
+import { ListenerSet } from '../../../core/listener-set.ts'
+import { type Micros, micros } from '../../../core/time.ts'
+import { globalTimers, type Timers } from '../../../core/timers.ts'
 
 export type HideTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 

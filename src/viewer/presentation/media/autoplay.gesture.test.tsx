@@ -9,7 +9,7 @@ import { HtmlAudioPlayer } from '../../../platform/media/html-audio-player.ts'
 import { HtmlVideoPlayer } from '../../../platform/media/html-video-player.ts'
 import { clip, levelMeter, mountPoint, voiceUrl } from '../../../platform/media/testing/media-test-helpers.ts'
 import { videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
-import { micros } from '../../domain/time.ts'
+import { micros } from '../../../core/time.ts'
 import { PlaybackTarget } from '../playback-target.ts'
 import { ViewerMediaController } from './viewer-media-controller.ts'
 

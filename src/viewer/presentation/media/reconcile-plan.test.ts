@@ -1,7 +1,7 @@
 vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
-import { type Micros, micros } from '../../domain/time.ts'
+import { type Micros, micros } from '../../../core/time.ts'
 import { PlaybackTarget } from '../playback-target.ts'
 import { isClockStep, MediaPosition, ReconcilePlan, VoiceReconcile } from './reconcile-plan.ts'
 

@@ -1,4 +1,4 @@
-import { type Micros, micros } from '../../domain/time.ts'
+import { type Micros, micros } from '../../../core/time.ts'
 import type { PlaybackTarget } from '../playback-target.ts'
 
 /** What a player really has loaded: the scene it belongs to. */

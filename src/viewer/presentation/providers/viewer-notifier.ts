@@ -1,7 +1,7 @@
 import { subscribeWithSelector } from 'zustand/middleware'
 import { createStore } from 'zustand/vanilla'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
-import { ListenerSet } from '../../domain/listener-set.ts'
+import { ListenerSet } from '../../../core/listener-set.ts'
 import {
   buildCheckpoints,
   type ChapterPosition,
@@ -9,8 +9,8 @@ import {
   findCheckpointAtOrBefore,
   mapProgressToIndex,
 } from '../../domain/services/viewer-playback.ts'
-import { type Micros, micros } from '../../domain/time.ts'
-import { globalTimers, type Timers } from '../../domain/timers.ts'
+import { type Micros, micros } from '../../../core/time.ts'
+import { globalTimers, type Timers } from '../../../core/timers.ts'
 import {
   defaultSegmentDuration,
   type ViewerSlice,

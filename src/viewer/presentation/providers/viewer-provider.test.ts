@@ -2,7 +2,7 @@ vi.mock('react', () => ({}))
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
-import { micros } from '../../domain/time.ts'
+import { micros } from '../../../core/time.ts'
 import { createViewerProvider, type ViewerLease } from './viewer-provider.ts'
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { type Micros, micros } from '../../domain/time.ts'
+import { type Micros, micros } from '../../../core/time.ts'
 import { PlaybackTarget } from '../playback-target.ts'
 
 export const defaultSegmentDuration: Micros = micros.fromSec(5)

@@ -8,7 +8,7 @@ import {
 import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
 import { ChapterGating } from '../../domain/chapter-gating.ts'
 import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
-import { ListenerSet } from '../../domain/listener-set.ts'
+import { ListenerSet } from '../../../core/listener-set.ts'
 import { chapterAvailableNow } from '../../domain/release-times.ts'
 import type { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { micros } from '../../../../viewer/domain/time.ts'
+import { micros } from '../../../../core/time.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,6 +1,6 @@
-import { ListenerSet } from '../../../../viewer/domain/listener-set.ts'
-import { type Micros, micros } from '../../../../viewer/domain/time.ts'
-import { globalTimers, type Timers } from '../../../../viewer/domain/timers.ts'
+import { ListenerSet } from '../../../../core/listener-set.ts'
+import { type Micros, micros } from '../../../../core/time.ts'
+import { globalTimers, type Timers } from '../../../../core/timers.ts'
 
 /**
  * - `idle`: nothing shown.

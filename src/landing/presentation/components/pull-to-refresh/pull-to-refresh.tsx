@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { useOnceLifecycle } from '../../../../platform/use-once-lifecycle.ts'
-import { micros } from '../../../../viewer/domain/time.ts'
+import { micros } from '../../../../core/time.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 import './pull-to-refresh.css'
 

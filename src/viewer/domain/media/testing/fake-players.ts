@@ -1,4 +1,4 @@
-import type { Micros } from '../../time.ts'
+import type { Micros } from '../../../../core/time.ts'
 import type { AudioLoopMode, AudioPlayer } from '../audio-player.ts'
 import { freshLoadParameter } from '../media-url-memory.ts'
 import { StallWatchdog } from '../stall-watchdog.ts'

@@ -3,7 +3,7 @@
 // every tick, so seeking, scrubbing and pausing need no stored state.
 import type { ChatEntry } from '../../../domain/entities/scene-entity.ts'
 import type { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
-import { type Micros, micros } from '../../../domain/time.ts'
+import { type Micros, micros } from '../../../../core/time.ts'
 
 export type ChatSide = 0 | 1
 

@@ -8,7 +8,7 @@ import {
   SceneEntity,
   SceneTiming,
 } from '../../../domain/entities/scene-entity.ts'
-import { micros } from '../../../domain/time.ts'
+import { micros } from '../../../../core/time.ts'
 import { SceneImageView } from './scene-image-view.tsx'
 
 // demo-1's pictures; 720 × 1280 and 256 × 256.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { micros } from '../../../domain/time.ts'
+import { micros } from '../../../../core/time.ts'
 import {
   counterText,
   dotSize,

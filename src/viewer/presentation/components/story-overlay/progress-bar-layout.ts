@@ -1,4 +1,4 @@
-import type { Micros } from '../../../domain/time.ts'
+import type { Micros } from '../../../../core/time.ts'
 
 /** Scenes shown as segments around the current one; every other block of this many is one dot. */
 export const scenesPerBlock = 10

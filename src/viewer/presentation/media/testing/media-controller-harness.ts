@@ -9,7 +9,7 @@ import {
 } from '../../../domain/media/testing/fake-players.ts'
 import type { VideoPlayer } from '../../../domain/media/video-player.ts'
 import { videoScene } from '../../../domain/testing/viewer-playback-fixtures.ts'
-import { micros } from '../../../domain/time.ts'
+import { micros } from '../../../../core/time.ts'
 import { PlaybackTarget } from '../../playback-target.ts'
 import { type MediaAttachOptions, ViewerMediaController } from '../viewer-media-controller.ts'
 

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { micros } from '../../../domain/time.ts'
+import { micros } from '../../../../core/time.ts'
 import { PlaybackTarget } from '../../playback-target.ts'
 import type { MediaTrackContext } from '../media-context.ts'
 import { isClockStep } from '../reconcile-plan.ts'

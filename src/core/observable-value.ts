@@ -1,4 +1,4 @@
-import { ListenerSet } from '../../domain/listener-set.ts'
+import { ListenerSet } from './listener-set.ts'
 
 /**
  * A value that tells its listeners when it changes. `subscribe` and `getSnapshot` are bound, so
