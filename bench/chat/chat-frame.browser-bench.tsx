@@ -7,6 +7,7 @@ import { flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
 import { it } from 'vitest'
 import { commands } from 'vitest/browser'
+import { micros } from '../../src/core/time.ts'
 import {
   ChatEntry,
   SceneChat,
@@ -14,7 +15,6 @@ import {
   SceneTiming,
 } from '../../src/viewer/domain/entities/scene-entity.ts'
 import { CharacterInfo } from '../../src/viewer/domain/entities/viewer-manifest-entity.ts'
-import { micros } from '../../src/core/time.ts'
 import { loadBubbleFonts } from '../../src/viewer/presentation/components/chat-bubbles/bubble-fonts.ts'
 import { SceneChatOverlay } from '../../src/viewer/presentation/components/chat-bubbles/chat-bubble-overlay.tsx'
 import { ViewerNotifierProvider } from '../../src/viewer/presentation/providers/use-viewer-slice.tsx'

@@ -4,6 +4,7 @@
 // fails only when a scenario breaks (a scene that never becomes ready).
 import { afterAll, expect, it } from 'vitest'
 import { commands } from 'vitest/browser'
+import { micros } from '../../src/core/time.ts'
 import { addPostFrameCallback } from '../../src/platform/frame.ts'
 import {
   createHtmlAudioPlayer,
@@ -13,7 +14,6 @@ import {
 } from '../../src/platform/media/index.ts'
 import { primedForStep, sampleClips } from '../../src/platform/media/testing/media-test-helpers.ts'
 import { videoScene } from '../../src/viewer/domain/testing/viewer-playback-fixtures.ts'
-import { micros } from '../../src/core/time.ts'
 import { ViewerMediaController } from '../../src/viewer/presentation/media/viewer-media-controller.ts'
 import { PlaybackTarget } from '../../src/viewer/presentation/playback-target.ts'
 import { measureSwitch, type SwitchMeasure } from './frame-probe.ts'

@@ -6,8 +6,8 @@
 import * as React from 'react'
 import { afterAll, beforeAll, it } from 'vitest'
 import { commands } from 'vitest/browser'
-import type { HtmlVideoPlayer } from '../../src/platform/media/index.ts'
 import { micros } from '../../src/core/time.ts'
+import type { HtmlVideoPlayer } from '../../src/platform/media/index.ts'
 import { viewerProvider } from '../../src/viewer/presentation/providers/viewer-provider.ts'
 import {
   demo1,

@@ -1,10 +1,10 @@
 vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
+import { micros } from '../../core/time.ts'
 import { SceneEntity, SceneTiming } from '../../viewer/domain/entities/scene-entity.ts'
 import { ViewerProgress } from '../../viewer/domain/services/viewer-progress-service.ts'
 import { testCatalog } from '../../viewer/domain/testing/catalog-fixtures.ts'
-import { micros } from '../../core/time.ts'
 import {
   HeroKind,
   HeroSource,

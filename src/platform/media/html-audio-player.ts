@@ -1,9 +1,9 @@
+import { type Micros, micros } from '../../core/time.ts'
 import type {
   AudioLoopMode,
   AudioPlayer,
   AudioPlayerFactory,
 } from '../../viewer/domain/media/audio-player.ts'
-import { type Micros, micros } from '../../core/time.ts'
 import { type AudioOutput, audioOutput } from './audio-output.ts'
 import { describeMediaError } from './media-errors.ts'
 

@@ -1,3 +1,4 @@
+import { type Micros, micros } from '../../core/time.ts'
 import {
   type DataSample,
   defaultStallTimeoutMs,
@@ -10,7 +11,6 @@ import {
   type VideoPlayerFactory,
   type VideoPlayerValue,
 } from '../../viewer/domain/media/video-player.ts'
-import { type Micros, micros } from '../../core/time.ts'
 import { type AudioOutput, audioOutput } from './audio-output.ts'
 import { describeMediaError, isNamedError } from './media-errors.ts'
 

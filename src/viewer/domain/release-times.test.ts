@@ -1,8 +1,8 @@
 vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
-import { chapterAvailableNow, dropCountdownFor, formatDropCountdown, serverNow } from './release-times.ts'
 import { type Micros, micros } from '../../core/time.ts'
+import { chapterAvailableNow, dropCountdownFor, formatDropCountdown, serverNow } from './release-times.ts'
 
 const second = micros.fromSec(1)
 const minute = 60 * second

@@ -1,12 +1,12 @@
 import { type HostBridge, PresentationMode } from '../../../bridge/host-bridge.ts'
-import type { ZuvoProjectChapterModel, ZuvoProjectModel } from '../../../viewer/data/models/project-model.ts'
 import { ListenerSet } from '../../../core/listener-set.ts'
+import { globalTimers, type Timers } from '../../../core/timers.ts'
+import type { ZuvoProjectChapterModel, ZuvoProjectModel } from '../../../viewer/data/models/project-model.ts'
 import type { ViewerPreloadService } from '../../../viewer/domain/services/viewer-preload-service.ts'
 import type {
   ViewerProgress,
   ViewerProgressStore,
 } from '../../../viewer/domain/services/viewer-progress-service.ts'
-import { globalTimers, type Timers } from '../../../core/timers.ts'
 import { LandingCta, type PrimaryAction, resolvePrimaryAction } from '../../domain/landing-logic.ts'
 
 export const landingTickMs = 1000

@@ -1,9 +1,9 @@
 vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
+import { type Micros, micros } from '../../../core/time.ts'
 import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../entities/scene-entity.ts'
 import { testScene, videoScene } from '../testing/viewer-playback-fixtures.ts'
-import { type Micros, micros } from '../../../core/time.ts'
 import {
   buildCheckpoints,
   findCheckpointAtOrBefore,

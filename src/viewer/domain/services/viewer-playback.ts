@@ -1,5 +1,5 @@
-import type { SceneEntity } from '../entities/scene-entity.ts'
 import { type Micros, micros } from '../../../core/time.ts'
+import type { SceneEntity } from '../entities/scene-entity.ts'
 
 /** The start of a scene or the moment a chat line shows up in it. */
 export interface Checkpoint {

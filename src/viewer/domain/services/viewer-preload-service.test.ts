@@ -1,6 +1,7 @@
 vi.mock('react', () => ({}))
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { micros } from '../../../core/time.ts'
 import { SceneEntity, SceneTiming } from '../entities/scene-entity.ts'
 import { ViewerManifestEntity } from '../entities/viewer-manifest-entity.ts'
 import { MediaUrlMemory } from '../media/media-url-memory.ts'
@@ -10,7 +11,6 @@ import {
   type FakeVideoPlayer,
 } from '../media/testing/fake-players.ts'
 import { ChapterManifestException, type ChapterRepository } from '../repositories/chapter-repository.ts'
-import { micros } from '../../../core/time.ts'
 import { ViewerPreloadService } from './viewer-preload-service.ts'
 
 const minute = 60_000

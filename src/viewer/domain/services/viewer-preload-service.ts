@@ -1,8 +1,8 @@
+import { type Micros, micros } from '../../../core/time.ts'
 import type { ViewerManifestEntity } from '../entities/viewer-manifest-entity.ts'
 import { MediaUrlMemory } from '../media/media-url-memory.ts'
 import type { VideoPlayer, VideoPlayerFactory } from '../media/video-player.ts'
 import type { ChapterRepository } from '../repositories/chapter-repository.ts'
-import { type Micros, micros } from '../../../core/time.ts'
 
 const maxEntries = 12
 /** Warm players of entries not in use, counting the one being created. */

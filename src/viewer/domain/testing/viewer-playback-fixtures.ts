@@ -1,5 +1,5 @@
-import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../entities/scene-entity.ts'
 import { micros } from '../../../core/time.ts'
+import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../entities/scene-entity.ts'
 
 /** A scene for playback tests: its playing time, optional voice start, chat starts and bubble. */
 export function testScene(

@@ -4,12 +4,12 @@
 // other file.
 import { afterAll, describe, expect, it } from 'vitest'
 import { userEvent } from 'vitest/browser'
+import { micros } from '../../../core/time.ts'
 import { audioOutput } from '../../../platform/media/audio-output.ts'
 import { HtmlAudioPlayer } from '../../../platform/media/html-audio-player.ts'
 import { HtmlVideoPlayer } from '../../../platform/media/html-video-player.ts'
 import { clip, levelMeter, mountPoint, voiceUrl } from '../../../platform/media/testing/media-test-helpers.ts'
 import { videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
-import { micros } from '../../../core/time.ts'
 import { PlaybackTarget } from '../playback-target.ts'
 import { ViewerMediaController } from './viewer-media-controller.ts'
 

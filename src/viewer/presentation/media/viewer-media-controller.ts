@@ -1,10 +1,11 @@
+import { ObservableValue } from '../../../core/observable-value.ts'
+import { type Micros, micros } from '../../../core/time.ts'
 import type { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import type { AudioPlayerFactory, AudioSession } from '../../domain/media/audio-player.ts'
 import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
 import type { VideoPlayer, VideoPlayerFactory } from '../../domain/media/video-player.ts'
 import { shouldLoopVideoForScene } from '../../domain/services/viewer-playback.ts'
-import { type Micros, micros } from '../../../core/time.ts'
 import type { PlaybackTarget } from '../playback-target.ts'
 import { AudioPlayerBackgroundSoundPort } from './background-sound-port.ts'
 import { BackgroundSoundTrack } from './background-sound-track.ts'
@@ -14,7 +15,6 @@ import {
   type MediaTimers,
   type MediaTrackContext,
 } from './media-context.ts'
-import { ObservableValue } from '../../../core/observable-value.ts'
 import { isClockStep, MediaPosition, ReconcilePlan } from './reconcile-plan.ts'
 import { AudioPlayerVoicePort } from './voice-player-port.ts'
 import { VoiceTrack } from './voice-track.ts'

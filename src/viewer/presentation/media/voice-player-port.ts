@@ -1,5 +1,5 @@
-import type { AudioPlayer, AudioSession } from '../../domain/media/audio-player.ts'
 import type { Micros } from '../../../core/time.ts'
+import type { AudioPlayer, AudioSession } from '../../domain/media/audio-player.ts'
 import type { DebugLog } from './media-context.ts'
 
 /** The one voice-over player of the viewer. */

@@ -1,5 +1,5 @@
-import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import type { Micros } from '../../../core/time.ts'
+import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import type { PlaybackTarget } from '../playback-target.ts'
 import type { DebugLog, MediaTimers, MediaTrackContext } from './media-context.ts'
 import { portCall } from './port-call.ts'

@@ -1,8 +1,8 @@
 vi.mock('react', () => ({}))
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { micros } from '../../../core/time.ts'
+import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { PlaybackTarget } from '../playback-target.ts'
 import { ViewerNotifier } from './viewer-notifier.ts'
 import { type ViewerSlice, ViewerState, viewerSlices } from './viewer-state.ts'

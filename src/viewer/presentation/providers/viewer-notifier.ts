@@ -1,7 +1,9 @@
 import { subscribeWithSelector } from 'zustand/middleware'
 import { createStore } from 'zustand/vanilla'
-import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import { ListenerSet } from '../../../core/listener-set.ts'
+import { type Micros, micros } from '../../../core/time.ts'
+import { globalTimers, type Timers } from '../../../core/timers.ts'
+import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import {
   buildCheckpoints,
   type ChapterPosition,
@@ -9,8 +11,6 @@ import {
   findCheckpointAtOrBefore,
   mapProgressToIndex,
 } from '../../domain/services/viewer-playback.ts'
-import { type Micros, micros } from '../../../core/time.ts'
-import { globalTimers, type Timers } from '../../../core/timers.ts'
 import {
   defaultSegmentDuration,
   type ViewerSlice,

@@ -1,8 +1,8 @@
 vi.mock('react', () => ({}))
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { micros } from '../../../core/time.ts'
+import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { createViewerProvider, type ViewerLease } from './viewer-provider.ts'
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import type { HostBridge } from '../../../bridge/host-bridge.ts'
+import { ListenerSet } from '../../../core/listener-set.ts'
 import {
   AnimationController,
   type AnimationStatus,
@@ -8,7 +9,6 @@ import {
 import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
 import { ChapterGating } from '../../domain/chapter-gating.ts'
 import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
-import { ListenerSet } from '../../../core/listener-set.ts'
 import { chapterAvailableNow } from '../../domain/release-times.ts'
 import type { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import {

@@ -1,15 +1,15 @@
 import { type HostBridge, PresentationMode } from '../../../bridge/host-bridge.ts'
+import { ListenerSet } from '../../../core/listener-set.ts'
+import { globalTimers, type Timers } from '../../../core/timers.ts'
 import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
 import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
-import { ListenerSet } from '../../../core/listener-set.ts'
 import { chapterAvailableNow } from '../../domain/release-times.ts'
 import type { PreloadEntry, ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
 import {
   resolveResumeIndex,
   type ViewerProgressStore,
 } from '../../domain/services/viewer-progress-service.ts'
-import { globalTimers, type Timers } from '../../../core/timers.ts'
 import type { ViewerMediaController } from '../media/viewer-media-controller.ts'
 import type { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import { viewerSlices } from '../providers/viewer-state.ts'

@@ -6,8 +6,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
-import { useOnceLifecycle } from '../../../../platform/use-once-lifecycle.ts'
 import { micros } from '../../../../core/time.ts'
+import { useOnceLifecycle } from '../../../../platform/use-once-lifecycle.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 import './pull-to-refresh.css'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ChatEntry } from '../../../domain/entities/scene-entity.ts'
 import { type Micros, micros } from '../../../../core/time.ts'
+import { ChatEntry } from '../../../domain/entities/scene-entity.ts'
 import {
   avatarInitial,
   bubbleLook,

@@ -1,7 +1,8 @@
 // How one bubble looks at a clock value: entry and exit, the text reveal, its place in the row and
 // the avatar beside it. A pure function of the values, so any seek or pause draws it right at once.
-import type { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
+
 import type { Micros } from '../../../../core/time.ts'
+import type { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
 import type { ChatBubbleValues } from './chat-overlay-layout.ts'
 
 export const speakerPalette = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { micros } from '../../../../core/time.ts'
 import { ChatEntry } from '../../../domain/entities/scene-entity.ts'
 import { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
-import { micros } from '../../../../core/time.ts'
 import {
   _colorIndexForCharacter,
   _computeDismiss,

@@ -1,9 +1,10 @@
 // Which chat bubbles of a scene are on screen at a clock value, on which side each speaker sits and
 // how bubbles group under one avatar. Everything is recomputed from the entries and the clock on
 // every tick, so seeking, scrubbing and pausing need no stored state.
+
+import { type Micros, micros } from '../../../../core/time.ts'
 import type { ChatEntry } from '../../../domain/entities/scene-entity.ts'
 import type { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
-import { type Micros, micros } from '../../../../core/time.ts'
 
 export type ChatSide = 0 | 1
 

@@ -1,9 +1,9 @@
 import { type UIEvent, useEffect, useRef, useState } from 'react'
 import type { BridgeParams } from '../../../../bridge/host-bridge.ts'
+import { globalTimers, type Timers } from '../../../../core/timers.ts'
 import { useGestures } from '../../../../platform/gestures/use-gestures.ts'
 import { haptics } from '../../../../platform/haptics.ts'
 import { useHostBridge } from '../../../../platform/host-bridge-context.tsx'
-import { globalTimers, type Timers } from '../../../../core/timers.ts'
 import { pullOffset, type SheetScroll, sheetScroll } from './end-of-chapter-sheet.ts'
 import { type EndOfChapterVariant, offersNextChapter } from './end-of-chapter-variant.ts'
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react'
+import { type Micros, micros } from '../../../../core/time.ts'
 import { useGestures } from '../../../../platform/gestures/use-gestures.ts'
 import { type Haptics, haptics as platformHaptics } from '../../../../platform/haptics.ts'
-import { type Micros, micros } from '../../../../core/time.ts'
 import { GestureLayerActions, type GestureLayerCallbacks } from './gesture-layer-actions.ts'
 import './viewer-gesture-layer.css'
 

@@ -1,6 +1,8 @@
 import { Profiler } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
+import { ObservableValue } from '../../../../core/observable-value.ts'
+import { micros } from '../../../../core/time.ts'
 import { HtmlVideoPlayer } from '../../../../platform/media/index.ts'
 import { clip, frames } from '../../../../platform/media/testing/media-test-helpers.ts'
 import {
@@ -15,8 +17,6 @@ import {
 import { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
 import { FakeVideoPlayer } from '../../../domain/media/testing/fake-players.ts'
 import type { VideoPlayer } from '../../../domain/media/video-player.ts'
-import { micros } from '../../../../core/time.ts'
-import { ObservableValue } from '../../../../core/observable-value.ts'
 import { ViewerNotifierProvider } from '../../providers/use-viewer-slice.tsx'
 import type { VideoFit } from '../../providers/video-fit.ts'
 import { ViewerNotifier } from '../../providers/viewer-notifier.ts'

@@ -2,13 +2,13 @@ import { act } from 'react'
 import { flushSync } from 'react-dom'
 import { createRoot, type Root } from 'react-dom/client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { micros } from '../../../../core/time.ts'
 import {
   PolygonPoint,
   SceneCropBox,
   SceneEntity,
   SceneTiming,
 } from '../../../domain/entities/scene-entity.ts'
-import { micros } from '../../../../core/time.ts'
 import { SceneImageView } from './scene-image-view.tsx'
 
 // demo-1's pictures; 720 × 1280 and 256 × 256.

@@ -1,3 +1,4 @@
+import { micros } from '../../../../core/time.ts'
 import type { BackgroundSoundEntity } from '../../../domain/entities/background-sound-entity.ts'
 import type { SceneEntity } from '../../../domain/entities/scene-entity.ts'
 import type { AudioSession } from '../../../domain/media/audio-player.ts'
@@ -9,7 +10,6 @@ import {
 } from '../../../domain/media/testing/fake-players.ts'
 import type { VideoPlayer } from '../../../domain/media/video-player.ts'
 import { videoScene } from '../../../domain/testing/viewer-playback-fixtures.ts'
-import { micros } from '../../../../core/time.ts'
 import { PlaybackTarget } from '../../playback-target.ts'
 import { type MediaAttachOptions, ViewerMediaController } from '../viewer-media-controller.ts'
 
