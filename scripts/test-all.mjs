@@ -1,4 +1,4 @@
-// Every test layer in turn: types, lint, unit and component tests, then end-to-end tests
+// Every test layer in turn: types, lint, the import allow-lists, unit and component tests, then end-to-end tests
 // against the production build. Ends with one line that adds up every suite.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -18,6 +18,7 @@ function step(name, command, args) {
 const bin = (name) => `node_modules/.bin/${name}`
 step('types', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])
 step('lint', bin('biome'), ['check', '.'])
+step('layers', process.execPath, ['--import', 'tsx', 'scripts/check-layers.ts'])
 // The browser benchmarks are a browser project too, but benchmarks are never part of a test run.
 step('unit and component tests', bin('vitest'), [
   'run',

@@ -6,7 +6,9 @@ import { createModuleServices, ModuleServices } from '../../src/app/services.tsx
 import { createQueryClient, ZuvoModuleApp } from '../../src/app/zuvo-module-app.tsx'
 import { FakeHostBridge } from '../../src/bridge/testing/fake-host-bridge.ts'
 import { readBuildSettings } from '../../src/config.ts'
+import { createContentSources } from '../../src/viewer/presentation/providers/content-queries.ts'
 import { viewerProvider } from '../../src/viewer/presentation/providers/viewer-provider.ts'
+import { createWebPreloadService } from '../../src/viewer/presentation/services/media-services.tsx'
 
 export const cdn = readBuildSettings().contentCdnBaseUrl
 
@@ -115,9 +117,14 @@ export async function mountModule(options: MountOptions = {}): Promise<MountedMo
   const bridge = new FakeHostBridge()
   // The root's own kind of client, made here so a benchmark can read its cache.
   const queryClient = createQueryClient()
-  const services = options.appServices ? createModuleServices(queryClient) : new ModuleServices()
+  const sources = createContentSources({ baseUrl: readBuildSettings().contentCdnBaseUrl })
+  const services = options.appServices
+    ? createModuleServices(queryClient, sources)
+    : new ModuleServices({ preloadService: () => createWebPreloadService(() => sources.chapterRepository) })
   const root = createRoot(host)
-  root.render(<ZuvoModuleApp bridge={bridge} queryClient={queryClient} services={services} />)
+  root.render(
+    <ZuvoModuleApp bridge={bridge} contentSources={sources} queryClient={queryClient} services={services} />,
+  )
   await until(() => bridge.onOpen !== null, 'the router registered')
   return {
     bridge,

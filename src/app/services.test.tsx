@@ -5,7 +5,8 @@ import { render } from 'vitest-browser-react'
 import { FakeAudioPlayer, FakeVideoFactory } from '../viewer/domain/media/testing/fake-players.ts'
 import { ViewerPreloadService } from '../viewer/domain/services/viewer-preload-service.ts'
 import { ViewerMediaController } from '../viewer/presentation/media/viewer-media-controller.ts'
-import { useViewerMediaServices } from '../viewer/presentation/providers/media-services.tsx'
+import { createContentSources } from '../viewer/presentation/providers/content-queries.ts'
+import { useViewerMediaServices } from '../viewer/presentation/services/media-services.tsx'
 import { ModuleServices, ModuleServicesProvider, useModuleServices } from './services.tsx'
 
 interface Probed {
@@ -60,7 +61,7 @@ describe('ModuleServices', () => {
     const screen = await render(
       <StrictMode>
         <QueryClientProvider client={new QueryClient()}>
-          <ModuleServicesProvider>
+          <ModuleServicesProvider contentSources={createContentSources({ baseUrl: 'http://cdn.test' })}>
             <ProbeServices into={seenBy} />
           </ModuleServicesProvider>
         </QueryClientProvider>

@@ -3,12 +3,15 @@ import { createContext, type ReactNode, useContext, useEffect, useRef, useState 
 import type { ViewerPreloadService } from '../viewer/domain/services/viewer-preload-service.ts'
 import type { ViewerMediaController } from '../viewer/presentation/media/viewer-media-controller.ts'
 import {
+  type ContentSources,
+  queryChapterRepository,
+} from '../viewer/presentation/providers/content-queries.ts'
+import {
   createWebMediaController,
   createWebPreloadService,
-  queryChapterRepository,
   type ViewerMediaServices,
   ViewerMediaServicesProvider,
-} from '../viewer/presentation/providers/media-services.tsx'
+} from '../viewer/presentation/services/media-services.tsx'
 
 interface Disposable {
   dispose(): void
@@ -30,11 +33,18 @@ export class ModuleServices implements ViewerMediaServices {
   private _mediaController: ViewerMediaController | undefined
   private _preloadService: ViewerPreloadService | undefined
 
-  /** Tests pass their own factories (fake players); the web ones by default. */
+  /**
+   * Tests pass their own factories (fake players); the web ones by default. The web preload service
+   * needs the content sources, so without a factory for it there is none to make.
+   */
   constructor(factories: Partial<ModuleServiceFactories> = {}) {
     this._factories = {
       mediaController: factories.mediaController ?? createWebMediaController,
-      preloadService: factories.preloadService ?? (() => createWebPreloadService()),
+      preloadService:
+        factories.preloadService ??
+        (() => {
+          throw new Error('ModuleServices has no preload service: create it with createModuleServices')
+        }),
     }
   }
 
@@ -74,10 +84,9 @@ export class ModuleServices implements ViewerMediaServices {
 }
 
 /** With the root's query client, preloads share the content queries' fetches and cache. */
-export function createModuleServices(client?: QueryClient): ModuleServices {
-  if (!client) return new ModuleServices()
+export function createModuleServices(client: QueryClient, sources: ContentSources): ModuleServices {
   return new ModuleServices({
-    preloadService: () => createWebPreloadService(() => queryChapterRepository(client)),
+    preloadService: () => createWebPreloadService(() => queryChapterRepository(client, sources)),
   })
 }
 
@@ -86,13 +95,15 @@ const ModuleServicesContext = createContext<ModuleServices | null>(null)
 /** Provides `services` when given (tests); otherwise creates them once and disposes them on unmount. */
 export function ModuleServicesProvider({
   services,
+  contentSources,
   children,
 }: {
   services?: ModuleServices
+  contentSources: ContentSources
   children: ReactNode
 }) {
   const client = useQueryClient()
-  const [owned] = useState(() => (services ? null : createModuleServices(client)))
+  const [owned] = useState(() => (services ? null : createModuleServices(client, contentSources)))
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   useEffect(() => {
     if (!owned) return

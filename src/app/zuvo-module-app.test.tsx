@@ -1,13 +1,20 @@
 import { describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
+import { createContentSources } from '../viewer/presentation/providers/content-queries.ts'
+import { createWebPreloadService } from '../viewer/presentation/services/media-services.tsx'
 import { ModuleServices } from './services.tsx'
 import { ZuvoModuleApp } from './zuvo-module-app.tsx'
 
 async function start() {
   const bridge = new FakeHostBridge()
-  const services = new ModuleServices()
-  const screen = await render(<ZuvoModuleApp bridge={bridge} services={services} />)
+  const contentSources = createContentSources({ baseUrl: 'http://cdn.test' })
+  const services = new ModuleServices({
+    preloadService: () => createWebPreloadService(() => contentSources.chapterRepository),
+  })
+  const screen = await render(
+    <ZuvoModuleApp bridge={bridge} contentSources={contentSources} services={services} />,
+  )
   await expect.element(screen.getByText('Vela: home')).toBeVisible()
   await vi.waitFor(() => expect(bridge.onOpen).not.toBeNull())
   const open = (route: string, parameters?: Record<string, unknown>) =>

@@ -4,6 +4,8 @@ import type { HostBridge } from '../bridge/host-bridge.ts'
 import { addPostFrameCallback } from '../platform/frame.ts'
 import { HostBridgeProvider } from '../platform/host-bridge-context.tsx'
 import { Navigator } from '../platform/navigation/navigator.tsx'
+import type { ContentSources } from '../viewer/presentation/providers/content-queries.ts'
+import { ContentSourcesContext } from '../viewer/presentation/providers/content-query-hooks.ts'
 import { type ModuleServices, ModuleServicesProvider } from './services.tsx'
 import { type OpenParameters, ZuvoModuleAppState } from './zuvo-module-app-state.tsx'
 
@@ -16,6 +18,8 @@ export interface ModuleAppBridge extends HostBridge {
 
 export interface ZuvoModuleAppProps {
   bridge: ModuleAppBridge
+  /** Over the build's content CDN; the entry makes them from the build settings. */
+  contentSources: ContentSources
   /** Tests inject their own; the app creates one of each otherwise. */
   queryClient?: QueryClient
   services?: ModuleServices
@@ -27,7 +31,7 @@ export function createQueryClient(): QueryClient {
 }
 
 /** The root: provider container, navigator, and the router registered after the first frame. */
-export function ZuvoModuleApp({ bridge, queryClient, services }: ZuvoModuleAppProps) {
+export function ZuvoModuleApp({ bridge, contentSources, queryClient, services }: ZuvoModuleAppProps) {
   const [state] = useState(() => new ZuvoModuleAppState(bridge))
   const [homeRoute] = useState(() => state.homeRoute())
   const [client] = useState(() => queryClient ?? createQueryClient())
@@ -44,13 +48,15 @@ export function ZuvoModuleApp({ bridge, queryClient, services }: ZuvoModuleAppPr
 
   return (
     <QueryClientProvider client={client}>
-      <HostBridgeProvider bridge={bridge}>
-        <ModuleServicesProvider services={services}>
-          <div style={shellStyle}>
-            <Navigator navigatorKey={state.navigatorKey} initialRoute={homeRoute} />
-          </div>
-        </ModuleServicesProvider>
-      </HostBridgeProvider>
+      <ContentSourcesContext.Provider value={contentSources}>
+        <HostBridgeProvider bridge={bridge}>
+          <ModuleServicesProvider services={services} contentSources={contentSources}>
+            <div style={shellStyle}>
+              <Navigator navigatorKey={state.navigatorKey} initialRoute={homeRoute} />
+            </div>
+          </ModuleServicesProvider>
+        </HostBridgeProvider>
+      </ContentSourcesContext.Provider>
     </QueryClientProvider>
   )
 }

@@ -13,7 +13,7 @@ import {
   createWebMediaController,
   createWebPreloadService,
   ViewerMediaServicesProvider,
-} from '../../../viewer/presentation/providers/media-services.tsx'
+} from '../../../viewer/presentation/services/media-services.tsx'
 import { ProjectDetailsScreen } from './project-details-screen.tsx'
 
 const hour = 3_600_000

@@ -28,9 +28,9 @@ import {
   useContentSources,
   useZuvoProject,
 } from '../../../viewer/presentation/providers/content-query-hooks.ts'
-import { useViewerMediaServices } from '../../../viewer/presentation/providers/media-services.tsx'
 import { viewerProgressStoreProvider } from '../../../viewer/presentation/providers/progress-store.ts'
 import { viewerPageRoute } from '../../../viewer/presentation/screens/viewer-screen.tsx'
+import { useViewerMediaServices } from '../../../viewer/presentation/services/media-services.tsx'
 import { hasLogo, hasSummary, serverNow } from '../../domain/landing-logic.ts'
 import { AboutFormatCard } from '../components/about-format-card.tsx'
 import { ChapterList, ChapterRow } from '../components/chapter-row.tsx'

@@ -1,7 +1,6 @@
 vi.mock('react', () => ({}))
 
 import { describe, expect, it, vi } from 'vitest'
-import type { BridgeParams } from '../../../bridge/host-bridge.ts'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
 import {
   BridgeViewerProgressStore,
@@ -12,7 +11,7 @@ import {
   ViewerProgress,
 } from './viewer-progress-service.ts'
 
-const asMap = (params: BridgeParams) =>
+const asMap = (params: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>) =>
   params instanceof Map ? new Map(params) : new Map(Object.entries(params))
 
 /** The shared fake host, seeded per title; it merges partial writes as the real one does. */

@@ -1,6 +1,13 @@
-import type { HostBridge } from '../../../bridge/host-bridge.ts'
-
 export type ZibState = ReadonlyMap<string, unknown>
+
+/**
+ * The part of the host the progress store talks to: the host-kept state map of a title. The host
+ * bridge implements it; a write sends only the keys it carries.
+ */
+export interface ZibStatePort {
+  readZibState(titleId: string): Promise<ReadonlyMap<string, unknown>>
+  writeZibState(titleId: string, partialState: ReadonlyMap<string, unknown>): Promise<void>
+}
 
 const lastChapterIdKey = 'lastChapterId'
 const lastSceneIndexKey = 'lastSceneIndex'
@@ -56,7 +63,7 @@ export interface ViewerProgressStore {
 export class BridgeViewerProgressStore implements ViewerProgressStore {
   private readonly _written = new Map<string, SessionWrites>()
 
-  constructor(private readonly bridge: HostBridge) {}
+  constructor(private readonly bridge: ZibStatePort) {}
 
   async read(titleId: string): Promise<ViewerProgress | null> {
     return decodeProgress(await this._readMerged(titleId))

@@ -209,7 +209,10 @@ describe('retries', () => {
     const getViewerManifest = vi.fn(async () => {
       throw new TypeError('bug')
     })
-    const sources = { ...createContentSources(), chapterRepository: { getViewerManifest } }
+    const sources = {
+      ...createContentSources({ baseUrl: 'http://cdn.test' }),
+      chapterRepository: { getViewerManifest },
+    }
     const viewer = watch(client, viewerManifestQuery('c1', sources))
     await vi.advanceTimersByTimeAsync(10_000)
     expect(getViewerManifest).toHaveBeenCalledTimes(1)

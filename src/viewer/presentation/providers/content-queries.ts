@@ -7,7 +7,6 @@ import {
   type QueryFunctionContext,
   type QueryObserverOptions,
 } from '@tanstack/query-core'
-import { readBuildSettings } from '../../../config.ts'
 import { ChapterRemoteDataSource } from '../../data/datasources/chapter-remote-datasource.ts'
 import { defaultHttpClient, type HttpClient } from '../../data/datasources/fetch-document.ts'
 import { ProjectRemoteDataSource } from '../../data/datasources/project-remote-datasource.ts'
@@ -23,12 +22,10 @@ export interface ContentSources {
   readonly chapterRepository: ChapterRepository
 }
 
-/** Both chains share one client; `baseUrl` defaults to the build's content CDN. */
-export function createContentSources(
-  options: { client?: HttpClient; baseUrl?: string } = {},
-): ContentSources {
+/** Both chains share one client; `baseUrl` is the content CDN's, from the build settings the entry read. */
+export function createContentSources(options: { client?: HttpClient; baseUrl: string }): ContentSources {
   const client = options.client ?? defaultHttpClient
-  const baseUrl = options.baseUrl ?? readBuildSettings().contentCdnBaseUrl
+  const baseUrl = options.baseUrl
   const chapterRemoteDataSource = new ChapterRemoteDataSource(client, baseUrl)
   return {
     chapterRemoteDataSource,
@@ -36,9 +33,6 @@ export function createContentSources(
     chapterRepository: new ChapterRepositoryImpl(chapterRemoteDataSource),
   }
 }
-
-/** The sources are stateless, so the module shares one set. */
-export const contentSources: ContentSources = createContentSources()
 
 export const CONTENT_MAX_RETRIES = 10
 
@@ -90,10 +84,7 @@ export type ZuvoProjectQueryOptions = QueryObserverOptions<
   ZuvoProjectQueryKey
 >
 
-export function viewerManifestQuery(
-  chapterId: string,
-  sources: ContentSources = contentSources,
-): ViewerManifestQueryOptions {
+export function viewerManifestQuery(chapterId: string, sources: ContentSources): ViewerManifestQueryOptions {
   return {
     ...contentQueryDefaults,
     queryKey: viewerManifestQueryKey(chapterId),
@@ -103,10 +94,7 @@ export function viewerManifestQuery(
   }
 }
 
-export function zuvoProjectQuery(
-  titleId: string,
-  sources: ContentSources = contentSources,
-): ZuvoProjectQueryOptions {
+export function zuvoProjectQuery(titleId: string, sources: ContentSources): ZuvoProjectQueryOptions {
   return {
     ...contentQueryDefaults,
     queryKey: zuvoProjectQueryKey(titleId),
@@ -131,7 +119,7 @@ async function readOnce<T>(ensure: () => Promise<T>): Promise<T> {
 export function readZuvoProject(
   client: QueryClient,
   titleId: string,
-  sources: ContentSources = contentSources,
+  sources: ContentSources,
 ): Promise<ZuvoProjectModel> {
   return readOnce(() => client.query(zuvoProjectQuery(titleId, sources)))
 }
@@ -139,7 +127,7 @@ export function readZuvoProject(
 export function readViewerManifest(
   client: QueryClient,
   chapterId: string,
-  sources: ContentSources = contentSources,
+  sources: ContentSources,
 ): Promise<ViewerManifestEntity> {
   return readOnce(() => client.query(viewerManifestQuery(chapterId, sources)))
 }
@@ -151,4 +139,12 @@ export function invalidateZuvoProject(client: QueryClient, titleId: string): Pro
 
 export function invalidateViewerManifest(client: QueryClient, chapterId: string): Promise<void> {
   return client.invalidateQueries({ queryKey: viewerManifestQueryKey(chapterId), exact: true })
+}
+
+/**
+ * Manifests through the content queries: a preload joins the fetch of a page that watches the same
+ * chapter (the landing hero), and a viewer opened while that page is still there finds it cached.
+ */
+export function queryChapterRepository(client: QueryClient, sources: ContentSources): ChapterRepository {
+  return { getViewerManifest: (chapterId) => readViewerManifest(client, chapterId, sources) }
 }

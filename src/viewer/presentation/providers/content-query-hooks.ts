@@ -2,17 +2,16 @@ import { type UseQueryResult, useQuery } from '@tanstack/react-query'
 import { createContext, useContext } from 'react'
 import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
 import type { ViewerManifestEntity } from '../../domain/entities/viewer-manifest-entity.ts'
-import {
-  type ContentSources,
-  contentSources,
-  viewerManifestQuery,
-  zuvoProjectQuery,
-} from './content-queries.ts'
+import { type ContentSources, viewerManifestQuery, zuvoProjectQuery } from './content-queries.ts'
 
-/** Lets a test or a preview point the content queries at other sources. */
-export const ContentSourcesContext = createContext<ContentSources>(contentSources)
+/** The content sources over the build's CDN; the root gives them, a test its own. */
+export const ContentSourcesContext = createContext<ContentSources | null>(null)
 
-export const useContentSources = (): ContentSources => useContext(ContentSourcesContext)
+export function useContentSources(): ContentSources {
+  const sources = useContext(ContentSourcesContext)
+  if (!sources) throw new Error('useContentSources needs a ContentSourcesContext provider above it')
+  return sources
+}
 
 export function useViewerManifest(chapterId: string): UseQueryResult<ViewerManifestEntity, Error> {
   return useQuery(viewerManifestQuery(chapterId, useContentSources()))

@@ -15,10 +15,10 @@ import { MediaContainer } from '../components/scene/media-container.tsx'
 import { ViewerProgressBand } from '../components/story-overlay/story-progress-bar.tsx'
 import { ViewerChrome } from '../components/viewer-chrome/viewer-chrome.tsx'
 import { ViewerErrorView } from '../components/viewer-chrome/viewer-plain-views.tsx'
-import { useViewerMediaServices } from '../providers/media-services.tsx'
 import { useFollowedValue } from '../providers/use-followed-value.ts'
 import { useViewerNotifier } from '../providers/use-viewer-slice.tsx'
 import type { VideoFit } from '../providers/video-fit.ts'
+import { useViewerMediaServices } from '../services/media-services.tsx'
 import { type PreloadedVideo, ViewerBodyController } from './viewer-body-controller.ts'
 
 export interface VerticalDragHandlers {

@@ -13,12 +13,12 @@ import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { type Json, manifestJson, sceneJson } from '../../data/testing/manifest-fixture.ts'
 import { createContentSources } from '../providers/content-queries.ts'
 import { ContentSourcesContext } from '../providers/content-query-hooks.ts'
+import { createViewerProvider } from '../providers/viewer-provider.ts'
 import {
   createWebMediaController,
   createWebPreloadService,
   ViewerMediaServicesProvider,
-} from '../providers/media-services.tsx'
-import { createViewerProvider } from '../providers/viewer-provider.ts'
+} from '../services/media-services.tsx'
 import { ViewerScreen } from './viewer-screen.tsx'
 
 const coverUrl = '/content/media/demo/ch1/thumb.jpg'

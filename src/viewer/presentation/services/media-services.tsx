@@ -1,4 +1,3 @@
-import type { QueryClient } from '@tanstack/query-core'
 import { createContext, type ReactNode, useContext } from 'react'
 import { addPostFrameCallback } from '../../../platform/frame.ts'
 import {
@@ -10,7 +9,6 @@ import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
 import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
 import { ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
 import { ViewerMediaController } from '../media/viewer-media-controller.ts'
-import { type ContentSources, contentSources, readViewerManifest } from './content-queries.ts'
 
 /** The keep-alive media services: one controller for every viewer, one preload cache. */
 export interface ViewerMediaServices {
@@ -37,25 +35,13 @@ export function createWebMediaController(): ViewerMediaController {
   })
 }
 
-export function createWebPreloadService(
-  repository: () => ChapterRepository = () => contentSources.chapterRepository,
-): ViewerPreloadService {
+/** `repository` is read at each preload, so it can follow the root's query client. */
+export function createWebPreloadService(repository: () => ChapterRepository): ViewerPreloadService {
   return new ViewerPreloadService({
     repository,
     createVideoPlayer: createHtmlVideoPlayer,
     mediaUrls: webMediaUrls,
   })
-}
-
-/**
- * Manifests through the content queries: a preload joins the fetch of a page that watches the same
- * chapter (the landing hero), and a viewer opened while that page is still there finds it cached.
- */
-export function queryChapterRepository(
-  client: QueryClient,
-  sources: ContentSources = contentSources,
-): ChapterRepository {
-  return { getViewerManifest: (chapterId) => readViewerManifest(client, chapterId, sources) }
 }
 
 const ViewerMediaServicesContext = createContext<ViewerMediaServices | null>(null)
