@@ -175,8 +175,8 @@ describe('ZuvoBridge against a host on the other end of an envelope link', () =>
   function link() {
     const ends: { module?: EnvelopeMessenger; host?: EnvelopeMessenger } = {}
     const towards = (side: 'module' | 'host') => (envelope: Envelope) => {
-      const cloned = structuredClone(toPostedEnvelope(envelope))
-      queueMicrotask(() => ends[side]?.receive(fromPostedEnvelope(cloned)))
+      const received = fromPostedEnvelope(structuredClone(toPostedEnvelope(envelope)))
+      if (received) queueMicrotask(() => ends[side]?.receive(received))
     }
     const onHello = vi.fn()
     const moduleSide = new EnvelopeMessenger({ post: towards('host') })
