@@ -68,8 +68,8 @@ interface Pending {
  * `transport/wire.ts`: only well-formed envelopes get this far). Calls get per-messenger
  * increasing ids and are matched to their replies; a call unanswered after 15 s resolves null.
  * Incoming calls go to the handler of their channel and are answered with its result; a channel
- * without a handler is answered null. The host simulator runs one over `iframe.contentWindow.postMessage`,
- * the module one over the transport chosen at start-up.
+ * without a handler is answered null. The host simulator runs one over
+ * `iframe.contentWindow.postMessage`, the module one over the transport chosen at start-up.
  */
 export class EnvelopeMessenger implements BinaryMessenger {
   private readonly _post: (envelope: Envelope) => void
