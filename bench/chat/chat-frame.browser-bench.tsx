@@ -76,8 +76,7 @@ it('chat overlay: one clock tick with four visible bubbles', { timeout: 120_000 
   document.body.append(host)
   const notifier = new ViewerNotifier()
   const root = createRoot(host)
-  const seek = (ms: number) =>
-    notifier.store.setState(notifier.state.copyWith({ currentProgress: micros.fromMs(ms) }), true)
+  const seek = (ms: number) => notifier.setStateForTesting({ currentProgress: micros.fromMs(ms) })
   seek(1500)
   flushSync(() =>
     root.render(

@@ -4,6 +4,7 @@ import type { QueryClient } from '@tanstack/react-query'
 import { createRoot } from 'react-dom/client'
 import { createModuleServices, ModuleServices } from '../../src/app/services.tsx'
 import { createQueryClient, ZuvoModuleApp } from '../../src/app/zuvo-module-app.tsx'
+import { ModuleLaunchRequest } from '../../src/bridge/records.ts'
 import { FakeHostBridge } from '../../src/bridge/testing/fake-host-bridge.ts'
 import { readBuildSettings } from '../../src/config.ts'
 import { createContentSources } from '../../src/viewer/presentation/providers/content-queries.ts'
@@ -138,12 +139,12 @@ export async function mountModule(options: MountOptions = {}): Promise<MountedMo
         ['chapterCoverUrl', withRunToken(`${cdn}${chapter.coverPath}`)],
       ])
       const at = performance.now()
-      bridge.onOpen!(`viewer/${chapter.chapterId}`, parameters)
+      bridge.onOpen!(new ModuleLaunchRequest(`viewer/${chapter.chapterId}`, parameters))
       return at
     },
     openTitle(titleId) {
       const at = performance.now()
-      bridge.onOpen!(`title/${titleId}`, new Map())
+      bridge.onOpen!(new ModuleLaunchRequest(`title/${titleId}`, new Map()))
       return at
     },
     async dispose() {

@@ -33,7 +33,7 @@ function connect() {
     postMessage: (data: unknown, targetOrigin: string) => {
       if (targetOrigin !== moduleOrigin) return
       const envelope = fromPostedEnvelope(data)
-      queueMicrotask(() => moduleSide.receive(envelope))
+      if (envelope) queueMicrotask(() => moduleSide.receive(envelope))
     },
   } as unknown as Window
   simulator.link.attach(frameWindow)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
+import { deferred } from '../core/testing/deferred.ts'
 import { HostBridgeProvider } from '../platform/host-bridge-context.tsx'
 import { ModuleScreen, tokenLineFor } from './module-screen.tsx'
 
@@ -18,14 +19,6 @@ function show(route: string, parameters: ReadonlyMap<string, unknown> | null = n
       </div>
     </HostBridgeProvider>,
   )
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((ok) => {
-    resolve = ok
-  })
-  return { promise, resolve }
 }
 
 describe('ModuleScreen', () => {

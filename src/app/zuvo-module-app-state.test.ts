@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PresentationMode } from '../bridge/host-bridge.ts'
+import { ModuleLaunchRequest } from '../bridge/records.ts'
 import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
 import { ProjectDetailsScreen } from '../landing/presentation/screens/project-details-screen.tsx'
 import { NavigatorController } from '../platform/navigation/navigator-controller.ts'
@@ -97,13 +98,13 @@ describe('_handleOpen', () => {
   }
 
   it('drops the request while there is no navigator', () => {
-    state._handleOpen('title/t1', null)
+    state._handleOpen(new ModuleLaunchRequest('title/t1'))
     expect(bridge.calls).toEqual([])
   })
 
   it('leaves exactly the new page, drawn at once with nothing leaving', () => {
     const { navigator } = withNavigator()
-    state._handleOpen('title/t1', null)
+    state._handleOpen(new ModuleLaunchRequest('title/t1'))
     expect(navigator.routes).toHaveLength(1)
     expect(pageOf(navigator.routes[0]!).props).toStrictEqual({ titleId: 't1' })
     expect(navigator.getSnapshot().map((entry) => entry.status)).toEqual(['active'])
@@ -111,7 +112,7 @@ describe('_handleOpen', () => {
 
   it('throws a type error after popping to the first route, which stays', () => {
     const { home, navigator } = withNavigator()
-    expect(() => state._handleOpen('viewer/x', params({ titleId: 7 }))).toThrow(TypeError)
+    expect(() => state._handleOpen(new ModuleLaunchRequest('viewer/x', { titleId: 7 }))).toThrow(TypeError)
     expect(navigator.routes).toEqual([home])
     expect(bridge.calls).toEqual([])
   })

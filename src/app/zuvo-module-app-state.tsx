@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { type HostBridge, PresentationMode } from '../bridge/host-bridge.ts'
+import type { ModuleLaunchRequest } from '../bridge/records.ts'
 import { ProjectDetailsScreen } from '../landing/presentation/screens/project-details-screen.tsx'
 import { NavigatorKey } from '../platform/navigation/navigator.tsx'
 import { PageRoute } from '../platform/navigation/page-route.ts'
@@ -7,7 +8,7 @@ import { ViewerScreen } from '../viewer/presentation/screens/viewer-screen.tsx'
 import { type ModuleRoute, parseModuleRoute } from './module-route.ts'
 import { ModuleScreen } from './module-screen.tsx'
 
-export type OpenParameters = ReadonlyMap<string, unknown> | null | undefined
+export type OpenParameters = ReadonlyMap<string, unknown> | null
 
 /** An optional parameter that must be text when present; anything else is the host's error. */
 function textParameter(parameters: OpenParameters, key: string): string | undefined {
@@ -38,11 +39,11 @@ export class ZuvoModuleAppState {
   }
 
   /** The bridge's open handler. A parameter of the wrong type throws after the stack was popped. */
-  _handleOpen = (route: string, parameters?: OpenParameters): void => {
+  _handleOpen = (request: ModuleLaunchRequest): void => {
     const navigator = this.navigatorKey.current
     if (!navigator) return
     navigator.popUntilFirst({ animated: false })
-    const page = this._pageFor(parseModuleRoute(route), parameters)
+    const page = this._pageFor(parseModuleRoute(request.route), request.parameters)
     void navigator.pushReplacement(page)
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
+import { ModuleLaunchRequest } from '../bridge/records.ts'
 import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
 import { createContentSources } from '../viewer/presentation/providers/content-queries.ts'
 import { createWebPreloadService } from '../viewer/presentation/services/media-services.tsx'
@@ -18,7 +19,7 @@ async function start() {
   await expect.element(screen.getByText('Vela: home')).toBeVisible()
   await vi.waitFor(() => expect(bridge.onOpen).not.toBeNull())
   const open = (route: string, parameters?: Record<string, unknown>) =>
-    bridge.onOpen!(route, parameters ? new Map(Object.entries(parameters)) : null)
+    bridge.onOpen!(new ModuleLaunchRequest(route, parameters))
   return { bridge, services, screen, open }
 }
 

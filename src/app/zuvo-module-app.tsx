@@ -1,15 +1,16 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { type CSSProperties, useEffect, useState } from 'react'
 import type { HostBridge } from '../bridge/host-bridge.ts'
+import type { ModuleLaunchRequest } from '../bridge/records.ts'
 import { addPostFrameCallback } from '../platform/frame.ts'
 import { HostBridgeProvider } from '../platform/host-bridge-context.tsx'
 import { Navigator } from '../platform/navigation/navigator.tsx'
 import type { ContentSources } from '../viewer/presentation/providers/content-queries.ts'
 import { ContentSourcesContext } from '../viewer/presentation/providers/content-query-hooks.ts'
 import { type ModuleServices, ModuleServicesProvider } from './services.tsx'
-import { type OpenParameters, ZuvoModuleAppState } from './zuvo-module-app-state.tsx'
+import { ZuvoModuleAppState } from './zuvo-module-app-state.tsx'
 
-export type OpenHandler = (route: string, parameters?: OpenParameters) => void
+export type OpenHandler = (request: ModuleLaunchRequest) => void
 
 /** The bridge as the root needs it: the host operations and the slot for the open handler. */
 export interface ModuleAppBridge extends HostBridge {

@@ -104,26 +104,6 @@ describe('EnvelopeMessenger', () => {
     expect(posted).toEqual([{ zuvoBridge: 1, type: 'reply', id: 1, reply: null }])
   })
 
-  it.each<[string, unknown]>([
-    ['not an object', 'hello'],
-    ['another protocol', { zuvoBridge: 2, type: 'reply', id: 1, reply: null }],
-    ['an unknown type', { zuvoBridge: 1, type: 'ping' }],
-    ['a reply without an integer id', { zuvoBridge: 1, type: 'reply', id: '1', reply: null }],
-    ['a reply whose bytes are an array', { zuvoBridge: 1, type: 'reply', id: 1, reply: [1] }],
-    ['a call without a channel', { zuvoBridge: 1, type: 'call', id: 1, message: null }],
-  ])('ignores an envelope that is %s', async (_, envelope) => {
-    const { messenger, posted } = setup()
-    messenger.setMessageHandler('a', () => bytes(1))
-    const pending = messenger.send('a', null)
-    posted.length = 0
-    messenger.receive(envelope)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(posted).toEqual([])
-    expect(messenger.pendingCount).toBe(1)
-    await vi.runAllTimersAsync()
-    await expect(pending).resolves.toBeNull()
-  })
-
   it('says hello, and hears it', () => {
     const onHello = vi.fn()
     const { messenger, posted } = setup({ onHello })

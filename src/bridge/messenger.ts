@@ -64,11 +64,12 @@ interface Pending {
  * A `BinaryMessenger` over any envelope transport, usable on either side of the bridge.
  *
  * Give it a `post` function that delivers envelopes to the other side, and feed every envelope
- * that arrives (already checked for its sender) to `receive`. Calls get per-messenger increasing
- * ids and are matched to their replies; a call unanswered after 15 s resolves null. Incoming
- * calls go to the handler of their channel and are answered with its result; a channel without
- * a handler is answered null. The host simulator runs one over `iframe.contentWindow.postMessage`,
- * the module one over the transport chosen at start-up.
+ * that arrives to `receive`, once the transport has checked its sender and decoded it (see
+ * `transport/wire.ts`: only well-formed envelopes get this far). Calls get per-messenger
+ * increasing ids and are matched to their replies; a call unanswered after 15 s resolves null.
+ * Incoming calls go to the handler of their channel and are answered with its result; a channel
+ * without a handler is answered null. The host simulator runs one over
+ * `iframe.contentWindow.postMessage`, the module one over the transport chosen at start-up.
  */
 export class EnvelopeMessenger implements BinaryMessenger {
   private readonly _post: (envelope: Envelope) => void
@@ -121,9 +122,8 @@ export class EnvelopeMessenger implements BinaryMessenger {
     }
   }
 
-  /** Takes one incoming envelope. Anything that is not a well-formed envelope is ignored. */
-  receive(envelope: unknown): void {
-    if (!isEnvelope(envelope)) return
+  /** Takes one incoming envelope. */
+  receive(envelope: Envelope): void {
     switch (envelope.type) {
       case 'hello':
         this._onHello?.()
@@ -163,31 +163,6 @@ export class EnvelopeMessenger implements BinaryMessenger {
     } catch {
       // The other side is gone; its call will time out there.
     }
-  }
-}
-
-function isBytesOrNull(value: unknown): value is Uint8Array | null {
-  return value === null || value instanceof Uint8Array
-}
-
-/** Checks the shape of an envelope that came from outside. */
-export function isEnvelope(value: unknown): value is Envelope {
-  if (typeof value !== 'object' || value === null) return false
-  const envelope = value as Record<string, unknown>
-  if (envelope.zuvoBridge !== 1) return false
-  switch (envelope.type) {
-    case 'hello':
-      return true
-    case 'call':
-      return (
-        Number.isSafeInteger(envelope.id) &&
-        typeof envelope.channel === 'string' &&
-        isBytesOrNull(envelope.message)
-      )
-    case 'reply':
-      return Number.isSafeInteger(envelope.id) && isBytesOrNull(envelope.reply)
-    default:
-      return false
   }
 }
 

@@ -110,7 +110,7 @@ describe('ZuvoBridge open requests', () => {
 
     const onOpen = vi.fn()
     bridge.onOpen = onOpen
-    expect(onOpen).toHaveBeenCalledExactlyOnceWith('viewer/b', new Map([['titleId', 't']]))
+    expect(onOpen).toHaveBeenCalledExactlyOnceWith(new ModuleLaunchRequest('viewer/b', { titleId: 't' }))
 
     bridge.onOpen = vi.fn()
     expect(onOpen).toHaveBeenCalledOnce()
@@ -126,12 +126,12 @@ describe('ZuvoBridge open requests', () => {
   it('delivers at once once the handler is set, and answers its throw with an error reply', async () => {
     const messenger = new ScriptedMessenger()
     const bridge = ZuvoBridge.create(messenger)
-    const onOpen = vi.fn((route: string) => {
-      if (route === 'bad') throw new TypeError('titleId is not text')
+    const onOpen = vi.fn((request: ModuleLaunchRequest) => {
+      if (request.route === 'bad') throw new TypeError('titleId is not text')
     })
     bridge.onOpen = onOpen
     expect(await messenger.deliver(velaChannels.open, request('home'))).toEqual([])
-    expect(onOpen).toHaveBeenLastCalledWith('home', null)
+    expect(onOpen).toHaveBeenLastCalledWith(new ModuleLaunchRequest('home'))
     expect(await messenger.deliver(velaChannels.open, request('bad'))).toEqual([
       'error',
       'TypeError: titleId is not text',
@@ -175,8 +175,8 @@ describe('ZuvoBridge against a host on the other end of an envelope link', () =>
   function link() {
     const ends: { module?: EnvelopeMessenger; host?: EnvelopeMessenger } = {}
     const towards = (side: 'module' | 'host') => (envelope: Envelope) => {
-      const cloned = structuredClone(toPostedEnvelope(envelope))
-      queueMicrotask(() => ends[side]?.receive(fromPostedEnvelope(cloned)))
+      const received = fromPostedEnvelope(structuredClone(toPostedEnvelope(envelope)))
+      if (received) queueMicrotask(() => ends[side]?.receive(received))
     }
     const onHello = vi.fn()
     const moduleSide = new EnvelopeMessenger({ post: towards('host') })
@@ -203,7 +203,7 @@ describe('ZuvoBridge against a host on the other end of an envelope link', () =>
     await expect(bridge.requestNotifyOptIn('t1', true, 'landing')).resolves.toBe(false)
     const reply = await hostSide.send(velaChannels.open, encodeMessage([new ModuleLaunchRequest('title/t1')]))
     expect(decodeMessage(reply!)).toEqual([])
-    expect(onOpen).toHaveBeenCalledExactlyOnceWith('title/t1', null)
+    expect(onOpen).toHaveBeenCalledExactlyOnceWith(new ModuleLaunchRequest('title/t1'))
     expect(onHello).toHaveBeenCalledOnce()
   })
 })

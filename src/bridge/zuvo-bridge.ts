@@ -4,8 +4,8 @@ import type { BinaryMessenger } from './messenger.ts'
 import { AnalyticsEvent, type ModuleLaunchRequest } from './records.ts'
 import { currentWindow, startTransport } from './transport/start.ts'
 
-/** The router's handler of open requests. */
-export type OpenRequestHandler = (route: string, parameters?: ReadonlyMap<string, unknown> | null) => void
+/** The router's handler of open requests, given each request as the host sent it. */
+export type OpenRequestHandler = (request: ModuleLaunchRequest) => void
 
 export interface ZuvoBridgeOptions {
   /** Receives malformed open calls (see `ZuvoBridge.onHandlerError`). */
@@ -52,7 +52,7 @@ export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
 
   private readonly _hostApi: ZuvoHostApi
   private _onOpen: OpenRequestHandler | null = null
-  private _pending: { route: string; parameters: ReadonlyMap<string, unknown> | null } | null = null
+  private _pending: ModuleLaunchRequest | null = null
   private _onHandlerError: (error: unknown) => void
 
   private constructor(messenger: BinaryMessenger, options: ZuvoBridgeOptions = {}) {
@@ -76,17 +76,13 @@ export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
     const pending = this._pending
     if (handler && pending) {
       this._pending = null
-      handler(pending.route, pending.parameters)
+      handler(pending)
     }
   }
 
   open(request: ModuleLaunchRequest): void {
-    this.handleOpen(request.route, request.parameters)
-  }
-
-  handleOpen(route: string, parameters: ReadonlyMap<string, unknown> | null): void {
-    if (this._onOpen) this._onOpen(route, parameters)
-    else this._pending = { route, parameters }
+    if (this._onOpen) this._onOpen(request)
+    else this._pending = request
   }
 
   async log(name: string, parameters?: BridgeParams): Promise<void> {

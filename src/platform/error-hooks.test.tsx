@@ -10,6 +10,17 @@ function Broken(): never {
 
 let uninstall: (() => void) | undefined
 
+// Vitest's own catcher logs every window error event that a page listener takes. These events are
+// the test's own, so that log is no news: it is held back while they are dispatched, and only then.
+function dispatchQuietly(event: Event): boolean {
+  const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+  try {
+    return window.dispatchEvent(event)
+  } finally {
+    log.mockRestore()
+  }
+}
+
 afterEach(() => {
   uninstall?.()
   uninstall = undefined
@@ -74,8 +85,8 @@ describe('error hooks', () => {
       message: 'tick',
       cancelable: true,
     })
-    window.dispatchEvent(rejection)
-    window.dispatchEvent(uncaught)
+    dispatchQuietly(rejection)
+    dispatchQuietly(uncaught)
     expect([rejection.defaultPrevented, uncaught.defaultPrevented]).toEqual([true, true])
     expect(bridge.calls).toMatchObject([
       { op: 'recordError', message: 'Error: late', context: undefined },
@@ -88,7 +99,7 @@ describe('error hooks', () => {
     const second = new FakeHostBridge()
     installAsyncErrorHook(first)
     uninstall = installAsyncErrorHook(second)
-    window.dispatchEvent(new ErrorEvent('error', { error: new Error('once'), cancelable: true }))
+    dispatchQuietly(new ErrorEvent('error', { error: new Error('once'), cancelable: true }))
     expect([first.calls.length, second.calls.length]).toEqual([0, 1])
   })
 
@@ -97,7 +108,7 @@ describe('error hooks', () => {
     bridge.recordError = () => Promise.reject(new Error('host gone'))
     uninstall = installAsyncErrorHook(bridge)
     const event = new ErrorEvent('error', { error: 'plain text thrown', cancelable: true })
-    expect(() => window.dispatchEvent(event)).not.toThrow()
+    expect(() => dispatchQuietly(event)).not.toThrow()
     expect(event.defaultPrevented).toBe(true)
   })
 })

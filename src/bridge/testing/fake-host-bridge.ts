@@ -1,4 +1,5 @@
 import type { BridgeParams, HostBridge, PresentationMode } from '../host-bridge.ts'
+import type { ModuleLaunchRequest } from '../records.ts'
 
 export type FakeHostCall =
   | { op: 'log'; name: string; parameters: Map<string, unknown> | undefined }
@@ -27,7 +28,7 @@ function toMap(parameters: BridgeParams | undefined): Map<string, unknown> | und
  */
 export class FakeHostBridge implements HostBridge {
   readonly calls: FakeHostCall[] = []
-  onOpen: ((route: string, parameters?: ReadonlyMap<string, unknown> | null) => void) | null = null
+  onOpen: ((request: ModuleLaunchRequest) => void) | null = null
   token: string | null = null
   zibState = new Map<string, Map<string, unknown>>()
   optInAnswer = false

@@ -17,7 +17,10 @@ export function createIosTransport(
     ...options,
     post: (envelope) => handler.postMessage(toJsonEnvelope(envelope)),
   })
-  win.zuvoBridgeReceive = (envelope) => messenger.receive(fromJsonEnvelope(envelope))
+  win.zuvoBridgeReceive = (data) => {
+    const envelope = fromJsonEnvelope(data)
+    if (envelope) messenger.receive(envelope)
+  }
   return { kind: 'ios', messenger, hello: () => messenger.hello() }
 }
 
@@ -33,7 +36,10 @@ export function createAndroidTransport(
     ...options,
     post: (envelope) => bridge.postMessage(toJsonEnvelope(envelope)),
   })
-  const listener = (event: { data: unknown }) => messenger.receive(fromJsonEnvelope(event.data))
+  const listener = (event: { data: unknown }) => {
+    const envelope = fromJsonEnvelope(event.data)
+    if (envelope) messenger.receive(envelope)
+  }
   if (typeof bridge.addEventListener === 'function') bridge.addEventListener('message', listener)
   else bridge.onmessage = listener
   return { kind: 'android', messenger, hello: () => messenger.hello() }

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { EnvelopeMessenger } from '../messenger.ts'
 import { createIframeTransport } from './iframe.ts'
 import { createAndroidTransport, createIosTransport } from './native.ts'
 import { selectTransportKind, startTransport } from './start.ts'
-import type { MessageEventLike } from './types.ts'
+import type { AndroidBridgeObject, BridgeTransport, MessageEventLike } from './types.ts'
 import { fromJsonEnvelope, fromPostedEnvelope, toJsonEnvelope, toPostedEnvelope } from './wire.ts'
 
 vi.mock('react', () => ({}))
@@ -193,6 +194,81 @@ describe('native transports', () => {
     deliver({ data: '{"zuvoBridge":1,"type":"call","id":5,"channel":"open","message":null}' })
     await flush()
     expect(posted).toEqual(['{"zuvoBridge":1,"type":"reply","id":5,"reply":"AQ=="}'])
+  })
+})
+
+// Each transport as its host drives it: what the host hands over, and what the module posted.
+interface Harness {
+  transport: BridgeTransport
+  deliver(envelope: unknown): void
+  posted: unknown[]
+}
+
+const harnesses: [string, () => Harness][] = [
+  [
+    'iframe',
+    () => {
+      const { win, parent, dispatch } = fakeFrame([HOST])
+      const transport = createIframeTransport(win, ALLOWED)
+      return {
+        transport,
+        deliver: (data) => dispatch({ source: parent, origin: HOST, data }),
+        posted: parent.posted,
+      }
+    },
+  ],
+  [
+    'iOS',
+    () => {
+      const posted: unknown[] = []
+      const win: { zuvoBridgeReceive?: (envelope: unknown) => void } = {}
+      const transport = createIosTransport(win, { postMessage: (body) => posted.push(body) })
+      return { transport, deliver: (envelope) => win.zuvoBridgeReceive?.(JSON.stringify(envelope)), posted }
+    },
+  ],
+  [
+    'Android',
+    () => {
+      const posted: unknown[] = []
+      const bridge: AndroidBridgeObject = { postMessage: (text) => posted.push(text), onmessage: null }
+      const transport = createAndroidTransport(bridge)
+      return {
+        transport,
+        deliver: (envelope) => bridge.onmessage?.({ data: JSON.stringify(envelope) }),
+        posted,
+      }
+    },
+  ],
+]
+
+describe.each(harnesses)('the %s transport', (_, harness) => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each<[string, unknown]>([
+    ['not an object', 'hello'],
+    ['another protocol', { zuvoBridge: 2, type: 'reply', id: 1, reply: null }],
+    ['an unknown type', { zuvoBridge: 1, type: 'ping' }],
+    ['a reply without an integer id', { zuvoBridge: 1, type: 'reply', id: '1', reply: null }],
+    ['a reply whose bytes are an array', { zuvoBridge: 1, type: 'reply', id: 1, reply: [1] }],
+    ['a call without a channel', { zuvoBridge: 1, type: 'call', id: 1, message: null }],
+  ])('ignores an envelope that is %s', async (_, envelope) => {
+    const { transport, deliver, posted } = harness()
+    // Every transport to a host runs an envelope messenger.
+    const messenger = transport.messenger as EnvelopeMessenger
+    messenger.setMessageHandler('a', () => bytes(1))
+    const pending = messenger.send('a', null)
+    posted.length = 0
+    deliver(envelope)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(posted).toEqual([])
+    expect(messenger.pendingCount).toBe(1)
+    await vi.runAllTimersAsync()
+    await expect(pending).resolves.toBeNull()
   })
 })
 

@@ -1,4 +1,4 @@
-import { type Envelope, isEnvelope } from '../messenger.ts'
+import type { Envelope } from '../messenger.ts'
 
 type BytesField = 'message' | 'reply'
 
@@ -17,6 +17,31 @@ function fieldOf(data: Record<string, unknown>): BytesField | null {
   if (data.type === 'call') return 'message'
   if (data.type === 'reply') return 'reply'
   return null
+}
+
+function isBytesOrNull(value: unknown): value is Uint8Array | null {
+  return value === null || value instanceof Uint8Array
+}
+
+// The one check of an envelope from outside: the messenger takes what passes as it is.
+function isEnvelope(value: unknown): value is Envelope {
+  if (typeof value !== 'object' || value === null) return false
+  const envelope = value as Record<string, unknown>
+  if (envelope.zuvoBridge !== 1) return false
+  switch (envelope.type) {
+    case 'hello':
+      return true
+    case 'call':
+      return (
+        Number.isSafeInteger(envelope.id) &&
+        typeof envelope.channel === 'string' &&
+        isBytesOrNull(envelope.message)
+      )
+    case 'reply':
+      return Number.isSafeInteger(envelope.id) && isBytesOrNull(envelope.reply)
+    default:
+      return false
+  }
 }
 
 /** Reads an envelope whose bytes field is converted by `toBytes`; null for anything malformed. */

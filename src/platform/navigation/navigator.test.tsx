@@ -1,5 +1,5 @@
 import { useState } from 'react'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { Navigator, NavigatorKey, useIsCurrentRoute, useNavigator } from './navigator.tsx'
 import { PageRoute } from './page-route.ts'
@@ -14,8 +14,10 @@ function Counter({ label }: { label: string }) {
   )
 }
 
+const pageFailure = new Error('page failed')
+
 function Broken(): never {
-  throw new Error('page failed')
+  throw pageFailure
 }
 
 function PopButton() {
@@ -87,9 +89,16 @@ describe('Navigator', () => {
   })
 
   it('shows a fallback for a page that throws and keeps the navigator working', async () => {
+    // React logs the error the boundary caught; that one is expected, any other still shows.
+    const log = console.error
+    const errors = vi.spyOn(console, 'error').mockImplementation((...args) => {
+      if (!args.includes(pageFailure)) log(...args)
+    })
+    onTestFinished(() => errors.mockRestore())
     const { key, screen } = await mount()
     key.current!.push(instant(() => <Broken />))
     await expect.element(screen.getByRole('alert')).toHaveTextContent('Something went wrong')
+    expect(errors.mock.calls.flat()).toContain(pageFailure)
     key.current!.pushReplacement(instant(() => <p>recovered</p>))
     await expect.element(screen.getByText('recovered')).toBeVisible()
   })

@@ -17,6 +17,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+// Every published state: each publish is a new value.
+const everyState: ViewerSlice<ViewerState> = { select: (state) => state, equals: Object.is }
+
 /** A notifier on the given scene lengths (ms), with the media ready for the first epoch. */
 function setup(durationsMs: number[], options: { start?: number; ready?: boolean } = {}) {
   const notifier = new ViewerNotifier()
@@ -25,7 +28,7 @@ function setup(durationsMs: number[], options: { start?: number; ready?: boolean
   if (options.ready ?? true) notifier.markReady(notifier.state.jumpTrigger)
   const ticks = (n: number) => vi.advanceTimersByTime(16 * n)
   const published: ViewerState[] = []
-  notifier.store.subscribe((state) => published.push(state))
+  notifier.watch(everyState, (state) => published.push(state))
   return { notifier, scenes, ticks, published, state: () => notifier.state }
 }
 

@@ -37,14 +37,15 @@ function createViewerStore() {
   return createStore<ViewerState>()(subscribeWithSelector(() => ViewerState.initial))
 }
 
-export type ViewerStore = ReturnType<typeof createViewerStore>
+type ViewerStore = ReturnType<typeof createViewerStore>
 
 /**
  * Holds the viewer state and runs the playback clock. After every explicit jump the clock waits
  * for the media engine to report the new epoch ready through `markReady`.
  */
 export class ViewerNotifier {
-  readonly store: ViewerStore = createViewerStore()
+  // Readers come through `watch` and `source`; only `_publish` writes.
+  readonly #store: ViewerStore = createViewerStore()
 
   private _clockTimer: unknown = null
   // One bubble list per scene, built once per chapter so that states share them.
@@ -59,7 +60,7 @@ export class ViewerNotifier {
   constructor(private readonly timers: ClockTimers = globalTimers) {}
 
   get state(): ViewerState {
-    return this.store.getState()
+    return this.#store.getState()
   }
 
   get disposed(): boolean {
@@ -72,7 +73,7 @@ export class ViewerNotifier {
     listener: (value: T, previous: T) => void,
     options: { fireImmediately?: boolean } = {},
   ): () => void {
-    return this.store.subscribe(slice.select, listener, {
+    return this.#store.subscribe(slice.select, listener, {
       equalityFn: slice.equals,
       fireImmediately: options.fireImmediately ?? false,
     })
@@ -99,6 +100,14 @@ export class ViewerNotifier {
    */
   onClockStep(listener: () => void): () => void {
     return this._stepListeners.add(listener)
+  }
+
+  /**
+   * Publishes the given fields as they are, past every playback rule, for tests and benchmarks that
+   * put a reader in a state no short sequence of calls reaches. The viewer itself never calls it.
+   */
+  setStateForTesting(changes: Partial<ViewerStateFields>): void {
+    this._publish(changes)
   }
 
   dispose(): void {
@@ -305,7 +314,7 @@ export class ViewerNotifier {
   }
 
   private _publish(changes: Partial<ViewerStateFields>): void {
-    this.store.setState(this.state.copyWith(changes), true)
+    this.#store.setState(this.state.copyWith(changes), true)
   }
 
   private _startTimer(): void {

@@ -427,8 +427,7 @@ describe('chat overlay in the browser', () => {
       </ViewerNotifierProvider>
     )
     const screen = await render(mount(true))
-    const seek = (sec: number) =>
-      notifier.store.setState(notifier.state.copyWith({ currentProgress: micros.fromSec(sec) }), true)
+    const seek = (sec: number) => notifier.setStateForTesting({ currentProgress: micros.fromSec(sec) })
     seek(1.2)
     await expect.poll(() => rows().length).toBe(0)
     seek(2)

@@ -112,8 +112,7 @@ async function mountContainer(
 ) {
   const notifier = new ViewerNotifier()
   const source = options.source ?? videoSource()
-  const update = (changes: Partial<ViewerStateFields>) =>
-    notifier.store.setState(notifier.state.copyWith(changes), true)
+  const update = (changes: Partial<ViewerStateFields>) => notifier.setStateForTesting(changes)
   if (options.state) update(options.state)
   let commits = 0
   await render(

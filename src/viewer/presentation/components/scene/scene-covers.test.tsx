@@ -38,7 +38,7 @@ afterEach(async () => {
 
 async function showScene(index: number) {
   const notifier = new ViewerNotifier()
-  notifier.store.setState(notifier.state.copyWith({ currentIndex: index }), true)
+  notifier.setStateForTesting({ currentIndex: index })
   const source = {
     displayedController: new ObservableValue<VideoPlayer | undefined>(undefined),
     loadingCoverVisible: new ObservableValue(true),

@@ -187,7 +187,7 @@ it('follows the current scene from the viewer store', async () => {
     </ViewerNotifierProvider>,
   )
   await expect.poll(() => counter()?.textContent).toBe('1 / 37')
-  notifier.store.setState(notifier.state.copyWith({ currentIndex: 3 }), true)
+  notifier.setStateForTesting({ currentIndex: 3 })
   await expect.poll(() => counter().textContent).toBe('4 / 37')
   notifier.dispose()
 })

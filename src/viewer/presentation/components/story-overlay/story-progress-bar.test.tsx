@@ -164,7 +164,7 @@ describe('connected progress band', () => {
     await expect.poll(segmentHeight).toBeCloseTo(2, 1)
 
     const set = (changes: Parameters<typeof notifier.state.copyWith>[0]) =>
-      notifier.store.setState(notifier.state.copyWith(changes), true)
+      notifier.setStateForTesting(changes)
     set({ currentIndex: 3, currentProgress: micros.fromMs(1000), segmentDuration: micros.fromMs(4000) })
     await expect.poll(() => filled(ofKind('segment')[3]!)).toBeCloseTo(0.25, 3)
     // Scrubbing shows full size whatever the animation reads.
