@@ -472,7 +472,9 @@ describe('leaving', () => {
   it('disposes the body, writes what is pending, then restores the screen and gives the preload back', async () => {
     const h = pageHarness()
     const order: string[] = []
-    h.page.registerBody({ replayReady() {}, dispose: () => order.push('body') })
+    h.page.phase.subscribe(() => {
+      if (h.page.phase.value === 'closed') order.push('body')
+    })
     await start(h)
     h.notifier.nextScene()
     h.steps.length = 0
