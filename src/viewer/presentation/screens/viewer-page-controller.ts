@@ -102,12 +102,11 @@ export class ViewerPageController {
   private _swapping = false
   private _sceneCount = 0
   private _subscriptions: (() => void)[] = []
-  private _endOverlayRequested = false
   private _unpauseTimer: unknown = null
   private _resumeWhenShown = false
   private _mediaFailed = false
-  private _lease: Pick<ViewerLease, 'release'> | null = null
-  private _visibilitySubscription: (() => void) | null = null
+  // What the mount took (the viewer lease, the visibility listener), given back last, newest first.
+  private _mountHolds: (() => void)[] = []
 
   constructor(deps: ViewerPageDeps) {
     this._deps = deps
@@ -159,7 +158,8 @@ export class ViewerPageController {
   mount(): void {
     if (this._mounted || this._disposed) return
     this._mounted = true
-    this._lease = this._deps.viewers?.acquire() ?? null
+    const lease = this._deps.viewers?.acquire()
+    if (lease) this._mountHolds.push(() => lease.release())
     this._latch.start()
     this._deps.systemUi.enterViewerMode()
     this._subscriptions.push(
@@ -167,8 +167,8 @@ export class ViewerPageController {
         if (started) this._onFirstStep()
       }),
     )
-    this._visibilitySubscription =
-      this._deps.pageVisibility?.((visible) => this.setPageVisible(visible)) ?? null
+    const unsubscribe = this._deps.pageVisibility?.((visible) => this.setPageVisible(visible))
+    if (unsubscribe) this._mountHolds.push(unsubscribe)
   }
 
   /**
@@ -296,8 +296,6 @@ export class ViewerPageController {
   }
 
   private async _maybeShowEndOfChapterOverlay(titleId: string): Promise<void> {
-    if (this._endOverlayRequested) return
-    this._endOverlayRequested = true
     const { progressStore } = this._deps
     const [completed, notifyOptIn] = await Promise.all([
       progressStore.readCompleted(titleId).catch(() => new Set<string>()),
@@ -430,8 +428,7 @@ export class ViewerPageController {
       () => this._closeSubscriptions(),
       () => systemUi.restoreDefaultMode(),
       () => preloadService.release(route.chapterId),
-      () => this._visibilitySubscription?.(),
-      () => this._lease?.release(),
+      ...this._mountHolds.splice(0).reverse(),
     ])
     this._phase.dispose()
     this._listeners.clear()

@@ -1,13 +1,4 @@
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react'
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
 import { useStore } from 'zustand'
 import { addPostFrameCallback } from '../../../platform/frame.ts'
 import { haptics } from '../../../platform/haptics.ts'
@@ -16,7 +7,6 @@ import { useNavigator } from '../../../platform/navigation/navigator.tsx'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
-import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
 import { EndOfChapterOverlay } from '../components/end-of-chapter/end-of-chapter-overlay.tsx'
 import {
   showTransientMessage,
@@ -31,7 +21,7 @@ import { videoFitProvider } from '../providers/video-fit.ts'
 import { type ViewerProvider, viewerProvider } from '../providers/viewer-provider.ts'
 import { ChapterDragStage } from './chapter-drag-stage.tsx'
 import { ChapterNavigationController } from './chapter-navigation-controller.ts'
-import { OptionalPart } from './optional-part.tsx'
+import { ChapterPickerLayer } from './chapter-picker-layer.tsx'
 import { documentVisibility } from './page-visibility.ts'
 import { VerticalDragArea } from './vertical-drag-area.tsx'
 import { ViewerBody } from './viewer-body.tsx'
@@ -46,11 +36,6 @@ import {
   titleOpensPicker,
 } from './viewer-screen-rules.ts'
 import './viewer-screen.css'
-
-// The sheet and its dialog library are a chunk of their own, fetched once the chapter is on screen:
-// the first scene never waits for code that only a tap on the title needs.
-const loadPickerSheet = () => import('../components/chapter-picker/chapter-picker-sheet.tsx')
-const ChapterPickerSheet = lazy(() => loadPickerSheet().then((m) => ({ default: m.ChapterPickerSheet })))
 
 export interface ViewerScreenProps extends ViewerPageRoute {
   /** The module's one viewer state holder by default. */
@@ -122,14 +107,6 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   }, [page, scenes])
 
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
-  // The picker alone: a drag's start and end must not re-render the page.
-  const picker = useSyncExternalStore(navigation.subscribe, () => navigation.getSnapshot().picker)
-  // Once opened, the sheet stays mounted so that it can slide out.
-  const [pickerUsed, setPickerUsed] = useState(false)
-  if (picker !== null && !pickerUsed) setPickerUsed(true)
-  useEffect(() => {
-    if (view.firstFrameShown) void loadPickerSheet().catch(() => {})
-  }, [view.firstFrameShown])
 
   const shape = manifestShape(manifest)
   const cover = coverLayerState({
@@ -200,19 +177,11 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
             onRewatch={page.rewatchFromOverlay}
           />
         )}
-        {(pickerUsed || picker !== null) && (
-          <OptionalPart onError={navigation.closeChapterPicker}>
-            <Suspense fallback={null}>
-              <ChapterPickerSheet
-                open={picker !== null}
-                chapters={picker ?? noChapters}
-                currentChapterId={route.chapterId}
-                onSelect={navigation.selectFromPicker}
-                onClose={navigation.closeChapterPicker}
-              />
-            </Suspense>
-          </OptionalPart>
-        )}
+        <ChapterPickerLayer
+          navigation={navigation}
+          currentChapterId={route.chapterId}
+          warm={view.firstFrameShown}
+        />
         <TransientMessageHost hostId={messageHostId} />
       </div>
     </ViewerNotifierProvider>
@@ -228,5 +197,3 @@ export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
     reverseTransitionDuration: 0,
   })
 }
-
-const noChapters: readonly ChapterSummaryEntity[] = []
