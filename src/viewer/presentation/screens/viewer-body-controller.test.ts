@@ -141,17 +141,18 @@ describe('ViewerBodyController set-up', () => {
   })
 
   it.each([
-    ['before the page is set up', 'opening', [[0]]],
-    ['once it is', 'initialised', [[0]]],
-  ] as const)('tells the state of readiness given %s once', (_, phase, told) => {
+    ['before the page is set up: held until it is', 'opening', [], [[0]]],
+    ['once it is: at once', 'initialised', [[0]], [[0]]],
+  ] as const)('tells the state of readiness given %s, once', (_, phase, toldAtOnce, toldInAll) => {
     const b = body({ phase })
     const markReady = vi.spyOn(b.notifier, 'markReady')
     b.controller.start()
     b.media.ready(0)
+    expect(markReady.mock.calls).toEqual(toldAtOnce)
     b.phase.value = 'initialised'
     b.phase.value = 'opening'
     b.phase.value = 'initialised'
-    expect(markReady.mock.calls).toEqual(told)
+    expect(markReady.mock.calls).toEqual(toldInAll)
   })
 
   it('ends with the page: stops its attach when the page closes, and never attaches after', () => {
