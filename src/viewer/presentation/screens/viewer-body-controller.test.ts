@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
+import { ObservableValue } from '../../../core/observable-value.ts'
 import { ManualFrameTicker } from '../../../platform/animation/testing/manual-ticker.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import { FakeVideoPlayer } from '../../domain/media/testing/fake-players.ts'
@@ -8,7 +9,7 @@ import { mediaHarness, settle, videos } from '../media/testing/media-controller-
 import type { ViewerMediaController } from '../media/viewer-media-controller.ts'
 import { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import { fakeableTimers } from './testing/viewer-page-fixtures.ts'
-import { type PreloadedVideo, ViewerBodyController } from './viewer-body-controller.ts'
+import { type PreloadedVideo, ViewerBodyController, type ViewerPagePhase } from './viewer-body-controller.ts'
 
 type MediaPort = Pick<ViewerMediaController, 'attach' | 'reconcile' | 'stopForExit'>
 
@@ -49,6 +50,8 @@ function body(
     media?: MediaPort
     notifier?: ViewerNotifier
     preloaded?: () => PreloadedVideo | undefined
+    /** The page's phase; set up already unless a test says otherwise. */
+    phase?: ViewerPagePhase
   } = {},
 ) {
   const scenes = options.scenes ?? [testScene(1000), testScene(1000), testScene(1000)]
@@ -56,6 +59,7 @@ function body(
   const bridge = new FakeHostBridge()
   const ticker = new ManualFrameTicker()
   const media = recordingMedia()
+  const phase = new ObservableValue<ViewerPagePhase>(options.phase ?? 'initialised')
   let videoErrors = 0
   let haptics = 0
   const controller = new ViewerBodyController({
@@ -63,6 +67,7 @@ function body(
     scenes,
     backgroundSounds: [],
     notifier,
+    pagePhase: phase,
     mediaController: options.media ?? media.port,
     bridge,
     haptics: { mediumImpact: () => haptics++ },
@@ -78,6 +83,7 @@ function body(
     ticker,
     media,
     scenes,
+    phase,
     get videoErrors() {
       return videoErrors
     },
@@ -124,14 +130,43 @@ describe('ViewerBodyController set-up', () => {
     })
   })
 
-  it('passes on readiness again after the state was initialised at the same epoch', () => {
-    const b = body()
+  it('passes on readiness given before the page set the state up once it has, at the same epoch', () => {
+    const b = body({ phase: 'opening' })
     b.controller.start()
     b.media.ready(0)
     b.notifier.initialize(0, b.scenes, 3)
-    b.controller.replayReady()
+    b.phase.value = 'initialised'
     vi.advanceTimersByTime(32)
     expect(b.notifier.state.currentProgress).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['before the page is set up: held until it is', 'opening', [], [[0]]],
+    ['once it is: at once', 'initialised', [[0]], [[0]]],
+  ] as const)('tells the state of readiness given %s, once', (_, phase, toldAtOnce, toldInAll) => {
+    const b = body({ phase })
+    const markReady = vi.spyOn(b.notifier, 'markReady')
+    b.controller.start()
+    b.media.ready(0)
+    expect(markReady.mock.calls).toEqual(toldAtOnce)
+    b.phase.value = 'initialised'
+    b.phase.value = 'opening'
+    b.phase.value = 'initialised'
+    expect(markReady.mock.calls).toEqual(toldInAll)
+  })
+
+  it('ends with the page: stops its attach when the page closes, and never attaches after', () => {
+    const b = body()
+    b.controller.start()
+    b.phase.value = 'closed'
+    expect(b.media.calls.at(-1)).toBe('stopForExit(1)')
+    b.media.ready(0)
+    b.media.fail('late')
+    expect(b.controller.errorText).toBeNull()
+
+    const late = body({ phase: 'closed' })
+    late.controller.start()
+    expect(late.media.calls).toEqual([])
   })
 
   it('shows the first media error only, and tells the page once', () => {

@@ -1,5 +1,6 @@
 import type { HostBridge } from '../../../bridge/host-bridge.ts'
 import { ListenerSet } from '../../../core/listener-set.ts'
+import type { ObservableValue } from '../../../core/observable-value.ts'
 import type { Timers } from '../../../core/timers.ts'
 import { AnimationController, type FrameTicker } from '../../../platform/animation/animation-controller.ts'
 import type { Haptics } from '../../../platform/haptics.ts'
@@ -21,11 +22,22 @@ export interface PreloadedVideo {
   readonly initFuture?: Promise<void> | undefined
 }
 
+/**
+ * The page's phase as its body sees it: `opening` until the page has set the viewer state up for its
+ * chapter, `initialised` from then on, `closed` once the page is disposed.
+ */
+export type ViewerPagePhase = 'opening' | 'initialised' | 'closed'
+
+/** The page's phase, read now and followed; a late reader gets the current one. */
+export type ViewerPagePhaseSource = Pick<ObservableValue<ViewerPagePhase>, 'value' | 'subscribe'>
+
 export interface ViewerBodyDeps {
   readonly chapterId: string
   readonly scenes: readonly SceneEntity[]
   readonly backgroundSounds: readonly BackgroundSoundEntity[]
   readonly notifier: ViewerNotifier
+  /** The page's phase: readiness waits for `initialised`; `closed` disposes the body. */
+  readonly pagePhase: ViewerPagePhaseSource
   readonly mediaController: Pick<ViewerMediaController, 'attach' | 'reconcile' | 'stopForExit'>
   readonly bridge: Pick<HostBridge, 'log'>
   readonly haptics: Pick<Haptics, 'mediumImpact'>
@@ -40,7 +52,9 @@ export interface ViewerBodyDeps {
 /**
  * The viewer body without React: ties the viewer state to the media engine, owns the chrome's
  * visibility and the scrub-charge animation, and turns the chrome's buttons into state changes and
- * events. The first media error is kept and shown until the body is left.
+ * events. The first media error is kept and shown until the body is left. It follows the page's
+ * phase: the engine's readiness reaches the state once the page has set it up (a fresh state would
+ * forget it), and the page's disposal ends the body before the page gives back its preloaded player.
  */
 export class ViewerBodyController {
   readonly chrome: ChromeVisibilityController
@@ -51,7 +65,8 @@ export class ViewerBodyController {
   private _disposed = false
   private _attachGeneration = 0
   private _errorText: string | null = null
-  private _lastReadyEpoch: number | null = null
+  private _heldReadyEpoch: number | null = null
+  private _phaseSubscription: (() => void) | null = null
   private _pausedSubscription: (() => void) | null = null
   private _targetSubscription: (() => void) | null = null
   private readonly _errorListeners = new ListenerSet()
@@ -81,8 +96,13 @@ export class ViewerBodyController {
   /** Set-up when the body mounts: follows the paused flag, attaches the media engine once. */
   start(): void {
     if (this._started || this._disposed) return
+    const { notifier, mediaController, scenes, backgroundSounds, pagePhase } = this._deps
+    if (pagePhase.value === 'closed') {
+      this.dispose()
+      return
+    }
     this._started = true
-    const { notifier, mediaController, scenes, backgroundSounds } = this._deps
+    this._phaseSubscription = pagePhase.subscribe(() => this._followPhase())
     const preloaded = this._deps.preloaded?.()
     // Paused chrome stays on screen, also when the state arrives paused from the chapter before.
     this.chrome.setPaused(notifier.state.isPaused)
@@ -96,8 +116,8 @@ export class ViewerBodyController {
       onError: (message) => this._onMediaError(message),
       onReady: (epoch) => {
         if (this._disposed || this._errorText !== null) return
-        this._lastReadyEpoch = epoch
-        notifier.markReady(epoch)
+        if (pagePhase.value === 'initialised') notifier.markReady(epoch)
+        else this._heldReadyEpoch = epoch
       },
       preloadedController: preloaded?.controller,
       preloadedVideoUrl: preloaded?.videoUrl,
@@ -116,13 +136,20 @@ export class ViewerBodyController {
   }
 
   /**
-   * The page has just initialised the viewer state, which forgets readiness. When the engine was
-   * already ready at the same epoch it sees an unchanged target and says nothing more, so its last
-   * word is passed on again; a stale epoch is refused by the state.
+   * The engine may be ready before the page has set the state up: when the state keeps the same
+   * epoch the engine sees an unchanged target and says nothing more, so the word it gave is passed on
+   * once the state is there; a stale epoch is refused by the state.
    */
-  replayReady(): void {
-    if (this._disposed || this._lastReadyEpoch === null) return
-    this._deps.notifier.markReady(this._lastReadyEpoch)
+  private _followPhase(): void {
+    const phase = this._deps.pagePhase.value
+    if (phase === 'closed') {
+      this.dispose()
+      return
+    }
+    if (phase !== 'initialised' || this._disposed || this._heldReadyEpoch === null) return
+    const epoch = this._heldReadyEpoch
+    this._heldReadyEpoch = null
+    this._deps.notifier.markReady(epoch)
   }
 
   /**
@@ -190,7 +217,8 @@ export class ViewerBodyController {
     if (this._started) this._deps.mediaController.stopForExit({ attachGeneration: this._attachGeneration })
     this._targetSubscription?.()
     this._pausedSubscription?.()
-    this._targetSubscription = this._pausedSubscription = null
+    this._phaseSubscription?.()
+    this._targetSubscription = this._pausedSubscription = this._phaseSubscription = null
     this.chrome.dispose()
     this.scrubCharge.dispose()
     this._errorListeners.clear()

@@ -19,7 +19,11 @@ import { useFollowedValue } from '../providers/use-followed-value.ts'
 import { useViewerNotifier } from '../providers/use-viewer-slice.tsx'
 import type { VideoFit } from '../providers/video-fit.ts'
 import { useViewerMediaServices } from '../services/media-services.tsx'
-import { type PreloadedVideo, ViewerBodyController } from './viewer-body-controller.ts'
+import {
+  type PreloadedVideo,
+  ViewerBodyController,
+  type ViewerPagePhaseSource,
+} from './viewer-body-controller.ts'
 
 export interface VerticalDragHandlers {
   onVerticalDragStart(details: DragStartDetails): void
@@ -40,8 +44,8 @@ export interface ViewerBodyProps extends VerticalDragHandlers {
   readonly onVideoError: () => void
   readonly onExit: () => void
   readonly onOpenChapterPicker?: (() => void) | undefined
-  /** The page disposes the body before it gives back the preloaded player. */
-  readonly onController?: ((controller: ViewerBodyController) => void) | undefined
+  /** The page's phase: the body passes readiness on once the page is set up and ends when it closes. */
+  readonly pagePhase: ViewerPagePhaseSource
 }
 
 /**
@@ -59,6 +63,7 @@ export const ViewerBody = memo(function ViewerBody(props: ViewerBodyProps) {
         scenes: props.scenes,
         backgroundSounds: props.backgroundSounds,
         notifier,
+        pagePhase: props.pagePhase,
         mediaController,
         bridge,
         haptics: platformHaptics,
@@ -67,10 +72,7 @@ export const ViewerBody = memo(function ViewerBody(props: ViewerBodyProps) {
       }),
   )
   useOnceLifecycle(
-    () => {
-      props.onController?.(body)
-      body.start()
-    },
+    () => body.start(),
     () => body.dispose(),
   )
   const errorText = useFollowedValue({ subscribe: body.subscribeError, getSnapshot: body.getErrorText })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '../../../core/testing/deferred.ts'
 import { ViewerManifestModel } from '../../data/models/scene-model.ts'
 import { manifestJson, sceneJson } from '../../data/testing/manifest-fixture.ts'
 import { testScene } from '../../domain/testing/viewer-playback-fixtures.ts'
@@ -139,10 +140,72 @@ describe('ViewerPageController start-up', () => {
 
   it('holds a preloaded chapter from its initialisation, while the stored position is still being read', () => {
     const h = pageHarness({}, { fullyReady: true })
-    h.progressStore.read = () => new Promise(() => {})
+    h.progressStore.read = () => deferred<null>().promise
     h.page.mount()
     h.page.initializeViewer(scenes(3))
     expect(h.notifier.state.isPaused).toBe(true)
+  })
+})
+
+describe("the page's phase, as its body follows it", () => {
+  const phases = (h: Harness) => {
+    const seen = [h.page.phase.value]
+    h.page.phase.subscribe(() => seen.push(h.page.phase.value))
+    return seen
+  }
+
+  it('is initialised once the state is set up for this chapter, and closed when the page goes', async () => {
+    const h = pageHarness()
+    const seen = phases(h)
+    h.page.mount()
+    h.page.initializeViewer(scenes(3))
+    h.drawFrame()
+    expect(h.page.phase.value).toBe('opening')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.notifier.state.totalItems).toBe(3)
+    h.page.initializeViewer(scenes(3))
+    h.drawFrame()
+    await vi.advanceTimersByTimeAsync(0)
+    h.page.dispose()
+    h.page.dispose()
+    expect(seen).toEqual(['opening', 'initialised', 'closed'])
+    // A late reader reads where the page is.
+    expect(h.page.phase.value).toBe('closed')
+  })
+
+  it('stays opening when the media gave up while the stored position was read', async () => {
+    const h = pageHarness()
+    const answer = deferred<null>()
+    h.progressStore.read = () => answer.promise
+    const seen = phases(h)
+    h.page.mount()
+    h.page.initializeViewer(scenes(3))
+    h.drawFrame()
+    h.page.onVideoError()
+    answer.resolve(null)
+    await vi.advanceTimersByTimeAsync(0)
+    h.page.dispose()
+    expect(seen).toEqual(['opening', 'closed'])
+  })
+
+  it('is not set up by a manifest without scenes', async () => {
+    const h = pageHarness()
+    h.page.mount()
+    h.page.initializeViewer([])
+    h.drawFrame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.page.phase.value).toBe('opening')
+    expect(h.bridge.events).toEqual([])
+  })
+
+  it('holds the shared viewer state from its mount until it is disposed, once', () => {
+    const h = pageHarness()
+    h.page.mount()
+    h.page.mount()
+    expect(h.held).toEqual(['acquire'])
+    h.page.dispose()
+    h.page.dispose()
+    expect(h.held).toEqual(['acquire', 'release'])
   })
 })
 
@@ -226,8 +289,8 @@ describe('after a media error', () => {
     ['while the stored position is still being read', 1],
   ])('stops the clock and reports and writes nothing more: %s', async (_, early) => {
     const h = pageHarness({}, { project: testProject({ released: 2 }) })
-    let answer: (stored: null) => void = () => {}
-    if (early) h.progressStore.read = () => new Promise((resolve) => (answer = resolve))
+    const answer = deferred<null>()
+    if (early) h.progressStore.read = () => answer.promise
     h.page.mount()
     h.page.initializeViewer(scenes(3))
     h.drawFrame()
@@ -239,7 +302,7 @@ describe('after a media error', () => {
     const logged = h.bridge.logged.length
     const { currentIndex, currentProgress } = h.notifier.state
     h.page.onVideoError()
-    answer(null)
+    answer.resolve(null)
     await vi.advanceTimersByTimeAsync(0)
     // The engine may still report the scene ready; the reader's taps reach nothing but the button.
     h.notifier.markReady(h.notifier.state.jumpTrigger)
@@ -327,6 +390,21 @@ describe('progress recording', () => {
 })
 
 describe('page visibility', () => {
+  it('follows the page visibility from its mount until it is disposed', async () => {
+    const h = pageHarness()
+    expect(h.visibilityListeners).toBe(0)
+    await start(h)
+    expect(h.visibilityListeners).toBe(1)
+    h.notifier.nextScene()
+    h.setVisible(false)
+    expect(h.notifier.state.isPaused).toBe(true)
+    expect(h.progressStore.writes.at(-1)).toEqual(['t', 'c1', 1])
+    h.setVisible(true)
+    expect(h.notifier.state.isPaused).toBe(false)
+    h.page.dispose()
+    expect(h.visibilityListeners).toBe(0)
+  })
+
   it('pauses while hidden and resumes only what it paused', async () => {
     const h = pageHarness()
     await start(h)
@@ -472,7 +550,9 @@ describe('leaving', () => {
   it('disposes the body, writes what is pending, then restores the screen and gives the preload back', async () => {
     const h = pageHarness()
     const order: string[] = []
-    h.page.registerBody({ replayReady() {}, dispose: () => order.push('body') })
+    h.page.phase.subscribe(() => {
+      if (h.page.phase.value === 'closed') order.push('body')
+    })
     await start(h)
     h.notifier.nextScene()
     h.steps.length = 0

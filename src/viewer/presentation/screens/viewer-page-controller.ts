@@ -1,5 +1,6 @@
 import { type HostBridge, PresentationMode } from '../../../bridge/host-bridge.ts'
 import { ListenerSet } from '../../../core/listener-set.ts'
+import { ObservableValue } from '../../../core/observable-value.ts'
 import { globalTimers, type Timers } from '../../../core/timers.ts'
 import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
 import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
@@ -12,17 +13,17 @@ import {
 } from '../../domain/services/viewer-progress-service.ts'
 import type { ViewerMediaController } from '../media/viewer-media-controller.ts'
 import type { ViewerNotifier } from '../providers/viewer-notifier.ts'
+import type { ViewerLease } from '../providers/viewer-provider.ts'
 import { viewerSlices } from '../providers/viewer-state.ts'
-import type { PreloadedVideo } from './viewer-body-controller.ts'
+import { FirstFrameLatch } from './first-frame-latch.ts'
+import { ProgressRecorder } from './progress-recorder.ts'
+import type { PreloadedVideo, ViewerPagePhase, ViewerPagePhaseSource } from './viewer-body-controller.ts'
 import {
   chapterEvent,
   decideEndOfChapter,
   type EndOfChapterDecision,
-  firstFrameDelayMs,
   nextChapter,
-  preloadedCoverMs,
   preloadedUnpauseMs,
-  progressWriteDelayMs,
   projectChapters,
   type ViewerPageRoute,
 } from './viewer-page-rules.ts'
@@ -47,11 +48,8 @@ export interface ViewerPageNavigation {
   swapToChapter(chapter: ChapterSummaryEntity): void
 }
 
-/** What the page needs of its body. */
-export interface ViewerPageBody {
-  replayReady(): void
-  dispose(): void
-}
+/** Tells whether the host app shows the page; returns the unsubscribe. */
+export type PageVisibilitySource = (listener: (visible: boolean) => void) => () => void
 
 export interface ViewerPageDeps {
   readonly route: ViewerPageRoute
@@ -73,12 +71,17 @@ export interface ViewerPageDeps {
   readonly wallClock?: () => Date
   /** Felt when the page starts moving to another chapter. */
   readonly haptics?: { mediumImpact(): void }
+  /** The page holds the shared viewer state from its mount until it is disposed. */
+  readonly viewers?: { acquire(): Pick<ViewerLease, 'release'> }
+  /** Followed from the mount until disposal. */
+  readonly pageVisibility?: PageVisibilitySource
 }
 
 /**
- * The viewer page's lifecycle without React: start-up, the first-frame latch, resuming, progress
- * recording, telemetry, the end-of-chapter decision, leaving and disposal. The page binds it to the
- * component's mount, the manifest and the page visibility.
+ * The viewer page's lifecycle without React: start-up, resuming, telemetry, the end-of-chapter
+ * decision, leaving and disposal, over a `FirstFrameLatch` for the cover and a `ProgressRecorder`
+ * for the host's position. The body follows the page through `phase`. The page binds it to the
+ * component's mount and the manifest.
  */
 export class ViewerPageController {
   private readonly _deps: ViewerPageDeps
@@ -87,35 +90,35 @@ export class ViewerPageController {
   private _view: ViewerPageView = { firstFrameShown: false, endOfChapter: null }
   private readonly _listeners = new ListenerSet()
 
+  private readonly _latch: FirstFrameLatch
+  private readonly _recorder: ProgressRecorder
+  private readonly _phase = new ObservableValue<ViewerPagePhase>('opening')
+
   private _mounted = false
   private _disposed = false
-  private _mountedAt = 0
   private _preloadFullyReady = false
   private _preloadEntry: PreloadEntry | undefined | null = null
   private _initialized = false
   private _swapping = false
-  private _pictureSubscription: (() => void) | null = null
   private _sceneCount = 0
-  private _latchSubscription: (() => void) | null = null
-  private _stepSubscription: (() => void) | null = null
-  private _latchTimer: unknown = null
-  private _slideSubscription: (() => void) | null = null
-  private _progressSubscription: (() => void) | null = null
-  private _progressWriteTimer: unknown = null
-  private _lastWrittenIndex: number | null = null
-  private _pendingWriteIndex: number | null = null
-  private _completionMarked = false
-  private _endOverlayRequested = false
-  private _firstFrameTimer: unknown = null
+  private _subscriptions: (() => void)[] = []
   private _unpauseTimer: unknown = null
   private _resumeWhenShown = false
   private _mediaFailed = false
-  private _body: ViewerPageBody | null = null
+  // What the mount took (the viewer lease, the visibility listener), given back last, newest first.
+  private _mountHolds: (() => void)[] = []
 
   constructor(deps: ViewerPageDeps) {
     this._deps = deps
     this._timers = deps.timers ?? globalTimers
     this._wallClock = deps.wallClock ?? (() => new Date())
+    this._latch = new FirstFrameLatch({ timers: this._timers, onShown: () => this._showFirstFrame() })
+    this._recorder = new ProgressRecorder({
+      titleId: deps.route.titleId,
+      chapterId: deps.route.chapterId,
+      store: deps.progressStore,
+      timers: this._timers,
+    })
     // Read before the first paint, so a warm chapter never flashes the loading veil.
     this._preloadFullyReady = deps.preloadService.isFullyReady(deps.route.chapterId)
   }
@@ -142,23 +145,30 @@ export class ViewerPageController {
     return this._preloadFullyReady
   }
 
-  get lastWrittenIndex(): number | null {
-    return this._lastWrittenIndex
-  }
-
-  get pendingWriteIndex(): number | null {
-    return this._pendingWriteIndex
+  /**
+   * Where the page is, for its body: `initialised` once the viewer state is set up for this chapter
+   * (a fresh state forgets the media's readiness), `closed` once the page is disposed. A late reader
+   * reads the current phase, so nothing has to be told twice.
+   */
+  get phase(): ViewerPagePhaseSource {
+    return this._phase
   }
 
   /** Set-up when the page mounts; a second call does nothing. */
   mount(): void {
     if (this._mounted || this._disposed) return
     this._mounted = true
-    this._mountedAt = this._timers.now()
+    const lease = this._deps.viewers?.acquire()
+    if (lease) this._mountHolds.push(() => lease.release())
+    this._latch.start()
     this._deps.systemUi.enterViewerMode()
-    this._latchSubscription = this._deps.notifier.watch(viewerSlices.hasStarted, (started) => {
-      if (started) this._onFirstStep()
-    })
+    this._subscriptions.push(
+      this._deps.notifier.watch(viewerSlices.hasStarted, (started) => {
+        if (started) this._onFirstStep()
+      }),
+    )
+    const unsubscribe = this._deps.pageVisibility?.((visible) => this.setPageVisible(visible))
+    if (unsubscribe) this._mountHolds.push(unsubscribe)
   }
 
   /**
@@ -172,14 +182,9 @@ export class ViewerPageController {
     return entry && { controller: entry.controller, videoUrl: entry.videoUrl, initFuture: entry.initFuture }
   }
 
-  /** The body goes before the page gives back the preloaded player it plays. */
-  registerBody = (body: ViewerPageBody): void => {
-    this._body = body
-  }
-
-  /** The manifest arrived with scenes; runs once per page. */
+  /** The manifest arrived; the first one with scenes sets the viewer up, once per page. */
   initializeViewer(scenes: readonly SceneEntity[]): void {
-    if (this._initialized || !this.isLive) return
+    if (this._initialized || !this.isLive || scenes.length === 0) return
     this._initialized = true
     this._sceneCount = scenes.length
     void this._deps.bridge.log('chapter_started', this._event([['scene_count', scenes.length]]))
@@ -208,17 +213,14 @@ export class ViewerPageController {
       notifier.stopClock()
       return
     }
-    this._body?.replayReady()
+    this._phase.value = 'initialised'
     this._watchFirstStep()
     this._watchPausedStart()
     this._wireProgressRecording(resumeIndex)
     this._wireSlideTelemetry(resumeIndex)
     if (this._preloadFullyReady) {
       notifier.setPaused(true)
-      this._firstFrameTimer = this._timers.setTimeout(() => {
-        this._firstFrameTimer = null
-        if (this.isLive && !this._view.firstFrameShown) this._showFirstFrame()
-      }, preloadedCoverMs)
+      this._latch.preloaded()
       this._unpauseTimer = this._timers.setTimeout(() => {
         this._unpauseTimer = null
         if (this.isLive) notifier.setPaused(false)
@@ -234,10 +236,10 @@ export class ViewerPageController {
   private _watchPausedStart(): void {
     const shown = this._deps.mediaController.loadingCoverVisible
     const check = () => {
-      if (!this.isLive || this._view.firstFrameShown || this._preloadFullyReady) return
+      if (!this.isLive || this._latch.shown || this._preloadFullyReady) return
       if (this._deps.notifier.state.isPaused && !shown.value) this._onFirstStep()
     }
-    this._pictureSubscription = shown.subscribe(check)
+    this._subscriptions.push(shown.subscribe(check))
     check()
   }
 
@@ -247,25 +249,15 @@ export class ViewerPageController {
    * chapter's start, so a step of the chapter before cannot drop the cover.
    */
   private _watchFirstStep(): void {
-    this._stepSubscription = this._deps.notifier.onClockStep(() => {
-      this._stepSubscription?.()
-      this._stepSubscription = null
+    const unsubscribe = this._deps.notifier.onClockStep(() => {
+      unsubscribe()
       this._onFirstStep()
     })
+    this._subscriptions.push(unsubscribe)
   }
 
   private _onFirstStep(): void {
-    if (!this.isLive || this._view.firstFrameShown) return
-    const delay = firstFrameDelayMs(this._mountedAt, this._timers.now())
-    if (delay <= 0) {
-      this._showFirstFrame()
-      return
-    }
-    if (this._latchTimer !== null) return
-    this._latchTimer = this._timers.setTimeout(() => {
-      this._latchTimer = null
-      if (this.isLive && !this._view.firstFrameShown) this._showFirstFrame()
-    }, delay)
+    if (this.isLive) this._latch.firstStep()
   }
 
   private _showFirstFrame(): void {
@@ -282,65 +274,28 @@ export class ViewerPageController {
         ]),
       )
     logSlide(startIndex)
-    this._slideSubscription = this._deps.notifier.watch(viewerSlices.currentIndex, (index) => logSlide(index))
+    this._subscriptions.push(this._deps.notifier.watch(viewerSlices.currentIndex, (index) => logSlide(index)))
   }
 
   private _wireProgressRecording(startIndex: number): void {
-    if (this._deps.route.titleId === undefined) return
-    this._scheduleProgressWrite(startIndex)
-    this._progressSubscription = this._deps.notifier.watch(
-      viewerSlices.chapterEnd,
-      ({ atEnd, currentIndex }) => {
-        this._scheduleProgressWrite(currentIndex)
+    const recorder = this._recorder
+    if (!recorder.enabled) return
+    recorder.schedule(startIndex)
+    this._subscriptions.push(
+      this._deps.notifier.watch(viewerSlices.chapterEnd, ({ atEnd, currentIndex }) => {
+        recorder.schedule(currentIndex)
         this._maybeMarkCompleted(atEnd)
-      },
+      }),
     )
   }
 
-  /** Writes 1 s after the index stops changing; coming back to the stored index drops what was pending. */
-  _scheduleProgressWrite(index: number): void {
-    if (this._deps.route.titleId === undefined) return
-    if (index === this._lastWrittenIndex) {
-      // The stored position is right again: a pending write would now store a scene the reader left.
-      this._cancelProgressTimer()
-      this._pendingWriteIndex = null
-      return
-    }
-    this._pendingWriteIndex = index
-    this._cancelProgressTimer()
-    this._progressWriteTimer = this._timers.setTimeout(() => {
-      this._progressWriteTimer = null
-      this._flushPendingProgressWrite()
-    }, progressWriteDelayMs)
-  }
-
-  _flushPendingProgressWrite(): void {
-    this._cancelProgressTimer()
-    const { titleId, chapterId } = this._deps.route
-    const index = this._pendingWriteIndex
-    if (titleId === undefined || index === null || index === this._lastWrittenIndex) return
-    this._lastWrittenIndex = index
-    this._pendingWriteIndex = null
-    this._deps.progressStore.write(titleId, chapterId, index).catch(() => {})
-  }
-
-  private _cancelProgressTimer(): void {
-    if (this._progressWriteTimer === null) return
-    this._timers.clearTimeout(this._progressWriteTimer)
-    this._progressWriteTimer = null
-  }
-
   private _maybeMarkCompleted(atEnd: boolean): void {
-    const { titleId, chapterId } = this._deps.route
-    if (titleId === undefined || this._completionMarked || this._sceneCount <= 0 || !atEnd) return
-    this._completionMarked = true
-    this._deps.progressStore.markCompleted(titleId, chapterId).catch(() => {})
-    void this._maybeShowEndOfChapterOverlay(titleId)
+    const { titleId } = this._deps.route
+    if (titleId === undefined || this._sceneCount <= 0 || !atEnd) return
+    if (this._recorder.markCompleted()) void this._maybeShowEndOfChapterOverlay(titleId)
   }
 
   private async _maybeShowEndOfChapterOverlay(titleId: string): Promise<void> {
-    if (this._endOverlayRequested) return
-    this._endOverlayRequested = true
     const { progressStore } = this._deps
     const [completed, notifyOptIn] = await Promise.all([
       progressStore.readCompleted(titleId).catch(() => new Set<string>()),
@@ -383,18 +338,12 @@ export class ViewerPageController {
    */
   private _leaveForSwap(): void {
     this._swapping = true
-    this._flushPendingProgressWrite()
+    this._recorder.flush()
     this._closeSubscriptions()
   }
 
   private _closeSubscriptions(): void {
-    this._progressSubscription?.()
-    this._slideSubscription?.()
-    this._latchSubscription?.()
-    this._pictureSubscription?.()
-    this._stepSubscription?.()
-    this._progressSubscription = this._slideSubscription = this._latchSubscription = null
-    this._pictureSubscription = this._stepSubscription = null
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe()
   }
 
   dismissEndOfChapterOverlay = (): void => {
@@ -419,12 +368,11 @@ export class ViewerPageController {
     if (!this.isLive || this._swapping || this._mediaFailed) return
     this._mediaFailed = true
     this._deps.notifier.stopClock()
-    this._cancelProgressTimer()
-    this._pendingWriteIndex = null
+    this._recorder.drop()
     this._closeSubscriptions()
     this._clear(this._unpauseTimer)
     this._unpauseTimer = null
-    if (!this._view.firstFrameShown) this._showFirstFrame()
+    this._latch.showNow()
   }
 
   /**
@@ -435,7 +383,7 @@ export class ViewerPageController {
     if (!this.isLive) return
     const { notifier } = this._deps
     if (!visible) {
-      this._flushPendingProgressWrite()
+      this._recorder.flush()
       if (!notifier.state.isPaused) {
         this._resumeWhenShown = true
         notifier.setPaused(true)
@@ -467,18 +415,22 @@ export class ViewerPageController {
     this._disposed = true
     const { preloadService, systemUi, route } = this._deps
     runSteps([
-      () => this._body?.dispose(),
+      // The body goes first: it stops the preloaded player before the page gives it back.
+      () => {
+        this._phase.value = 'closed'
+      },
       () => {
         this._clear(this._unpauseTimer)
-        this._clear(this._firstFrameTimer)
-        this._clear(this._latchTimer)
-        this._unpauseTimer = this._firstFrameTimer = this._latchTimer = null
+        this._unpauseTimer = null
+        this._latch.dispose()
       },
-      () => this._flushPendingProgressWrite(),
+      () => this._recorder.flush(),
       () => this._closeSubscriptions(),
       () => systemUi.restoreDefaultMode(),
       () => preloadService.release(route.chapterId),
+      ...this._mountHolds.splice(0).reverse(),
     ])
+    this._phase.dispose()
     this._listeners.clear()
   }
 

@@ -5,6 +5,7 @@ import { cdp, page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { PresentationMode } from '../../../bridge/host-bridge.ts'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
+import { deferred } from '../../../core/testing/deferred.ts'
 import { moveAlong, realPointer } from '../../../platform/gestures/testing/real-pointer.ts'
 import { HostBridgeProvider } from '../../../platform/host-bridge-context.tsx'
 import { clip } from '../../../platform/media/testing/media-test-helpers.ts'
@@ -35,16 +36,13 @@ function mountViewer(
   } = {},
 ) {
   const bridge = new FakeHostBridge()
-  let release: () => void = () => {}
-  const held = new Promise<void>((resolve) => {
-    release = resolve
-    if (!options.held) resolve()
-  })
+  const held = deferred()
+  if (!options.held) held.resolve()
   const manifest = options.manifest ?? manifestJson({}, [sceneJson(0), sceneJson(1), sceneJson(2)])
   const sources = createContentSources({
     baseUrl: 'https://cdn.test',
     client: async (url) => {
-      await held
+      await held.promise
       if (/\/chapter\/c\d\.json$/.test(url)) return new Response(JSON.stringify(manifest), { status: 200 })
       if (options.project && url.endsWith(`/project/${options.titleId}.json`))
         return new Response(JSON.stringify(options.project), { status: 200 })
@@ -86,7 +84,7 @@ function mountViewer(
     attach,
     preloadService,
     stopForExit,
-    release: () => release(),
+    release: () => held.resolve(),
     viewers,
     dispose: () => {
       client.clear()

@@ -1,50 +1,41 @@
-import {
-  Component,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react'
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
 import { useStore } from 'zustand'
 import { addPostFrameCallback } from '../../../platform/frame.ts'
-import { useGestures } from '../../../platform/gestures/use-gestures.ts'
 import { haptics } from '../../../platform/haptics.ts'
 import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
 import { useNavigator } from '../../../platform/navigation/navigator.tsx'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
-import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
 import { EndOfChapterOverlay } from '../components/end-of-chapter/end-of-chapter-overlay.tsx'
-import { PosterImage } from '../components/poster/poster-image.tsx'
-import { Spinner } from '../components/scene/spinner.tsx'
 import {
   showTransientMessage,
   TransientMessageHost,
 } from '../components/transient-message/transient-message.tsx'
-import { BackButton, ChromeTopRow } from '../components/viewer-chrome/viewer-chrome.tsx'
 import { ViewerEmptyView, ViewerErrorView } from '../components/viewer-chrome/viewer-plain-views.tsx'
 import { useViewerManifest, useZuvoProject } from '../providers/content-query-hooks.ts'
 import { viewerProgressStoreProvider } from '../providers/progress-store.ts'
 import { ViewerNotifierProvider } from '../providers/use-viewer-slice.tsx'
-import { type VideoFit, videoFitProvider } from '../providers/video-fit.ts'
+import { videoFitProvider } from '../providers/video-fit.ts'
 import { type ViewerProvider, viewerProvider } from '../providers/viewer-provider.ts'
 import { useViewerMediaServices } from '../services/media-services.tsx'
 import { ChapterDragStage } from './chapter-drag-stage.tsx'
 import { ChapterNavigationController } from './chapter-navigation-controller.ts'
-import { type VerticalDragHandlers, ViewerBody } from './viewer-body.tsx'
+import { ChapterPickerLayer } from './chapter-picker-layer.tsx'
+import { documentVisibility } from './page-visibility.ts'
+import { VerticalDragArea } from './vertical-drag-area.tsx'
+import { ViewerBody } from './viewer-body.tsx'
+import { ViewerCover } from './viewer-cover.tsx'
 import { ViewerPageController } from './viewer-page-controller.ts'
 import type { ViewerPageRoute } from './viewer-page-rules.ts'
+import {
+  chapterRoute,
+  coverLayerState,
+  manifestShape,
+  neighbourPosters,
+  titleOpensPicker,
+} from './viewer-screen-rules.ts'
 import './viewer-screen.css'
-
-// The sheet and its dialog library are a chunk of their own, fetched once the chapter is on screen:
-// the first scene never waits for code that only a tap on the title needs.
-const loadPickerSheet = () => import('../components/chapter-picker/chapter-picker-sheet.tsx')
-const ChapterPickerSheet = lazy(() => loadPickerSheet().then((m) => ({ default: m.ChapterPickerSheet })))
 
 export interface ViewerScreenProps extends ViewerPageRoute {
   /** The module's one viewer state holder by default. */
@@ -59,19 +50,20 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   const manifest = useViewerManifest(route.chapterId)
   const project = useZuvoProject(route.titleId)
   const fit = useStore(videoFitProvider)
-  const [notifier] = useState(() => viewers.current())
-  // Read by the controller at each use, so it follows the catalog once that arrives.
+  // Read by the controllers at each use, so they follow the catalog once that arrives.
   const projectRef = useRef(project.data ?? null)
   projectRef.current = project.data ?? null
-  const cleanup = useRef<(() => void) | null>(null)
   const stageRef = useRef<HTMLDivElement>(null)
   const messageHostId = `viewer-messages-${useId()}`
-  const [{ page, navigation }] = useState(() => {
+  const [{ notifier, page, navigation }] = useState(() => {
+    const notifier = viewers.current()
     let navigation: ChapterNavigationController | null = null
     const page: ViewerPageController = new ViewerPageController({
       route,
       bridge,
       notifier,
+      viewers,
+      pageVisibility: documentVisibility,
       progressStore: viewerProgressStoreProvider(bridge),
       preloadService,
       mediaController,
@@ -79,16 +71,8 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
       navigation: {
         canPop: () => navigator.canPop(),
         pop: () => void navigator.pop(),
-        swapToChapter: (chapter) => {
-          void navigator.pushReplacement(
-            viewerPageRoute({
-              chapterId: chapter.chapterId,
-              chapterTitle: chapter.title,
-              titleId: route.titleId,
-              chapterCoverUrl: chapter.thumbUrl === '' ? undefined : chapter.thumbUrl,
-            }),
-          )
-        },
+        swapToChapter: (chapter) =>
+          void navigator.pushReplacement(viewerPageRoute(chapterRoute(chapter, route.titleId))),
       },
       project: () => projectRef.current,
       openChapterPicker: () => navigation?.openChapterPicker(),
@@ -106,53 +90,36 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
       },
       screenHeight: () => stageRef.current?.clientHeight || window.innerHeight,
     })
-    return { page, navigation }
+    return { notifier, page, navigation }
   })
 
   useOnceLifecycle(
-    () => {
-      const lease = viewers.acquire()
-      page.mount()
-      const onVisibility = () => page.setPageVisible(document.visibilityState !== 'hidden')
-      // `pagehide` also comes when the WebView is torn down without a visibility change.
-      const onPageHide = () => page.setPageVisible(false)
-      document.addEventListener('visibilitychange', onVisibility)
-      window.addEventListener('pagehide', onPageHide)
-      cleanup.current = () => {
-        document.removeEventListener('visibilitychange', onVisibility)
-        window.removeEventListener('pagehide', onPageHide)
-        lease.release()
-      }
-    },
+    () => page.mount(),
     () => {
       navigation.dispose()
       page.dispose()
-      cleanup.current?.()
-      cleanup.current = null
     },
   )
 
   const scenes = manifest.data?.scenes
   useEffect(() => {
-    if (scenes !== undefined && scenes.length > 0) page.initializeViewer(scenes)
+    if (scenes !== undefined) page.initializeViewer(scenes)
   }, [page, scenes])
 
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
-  // The picker alone: a drag's start and end must not re-render the page.
-  const picker = useSyncExternalStore(navigation.subscribe, () => navigation.getSnapshot().picker)
-  // Once opened, the sheet stays mounted so that it can slide out.
-  const [pickerUsed, setPickerUsed] = useState(false)
-  if (picker !== null && !pickerUsed) setPickerUsed(true)
-  useEffect(() => {
-    if (view.firstFrameShown) void loadPickerSheet().catch(() => {})
-  }, [view.firstFrameShown])
-  // Worked out at each render, so the title turns into the picker's opener once the catalog arrives.
-  const pickerOpener = navigation.chapters.length > 1 ? navigation.openChapterPicker : undefined
+
+  const shape = manifestShape(manifest)
+  const cover = coverLayerState({
+    manifest: shape,
+    firstFrameShown: view.firstFrameShown,
+    preloadFullyReady: page.preloadFullyReady,
+  })
+  const end = view.endOfChapter
 
   let content: ReactNode = null
-  if (manifest.isError) {
+  if (shape === 'failed') {
     content = <ViewerErrorView message={manifest.error?.message ?? ''} onExit={page.exitViewer} />
-  } else if (manifest.data && manifest.data.scenes.length > 0) {
+  } else if (shape === 'scenes' && manifest.data) {
     content = (
       <ViewerBody
         scenes={manifest.data.scenes}
@@ -162,28 +129,25 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
         chapterTitle={route.chapterTitle}
         fit={fit}
         preloaded={page.preloadedVideo}
+        pagePhase={page.phase}
         onVideoError={page.onVideoError}
         onExit={page.exitViewer}
-        onController={page.registerBody}
-        onOpenChapterPicker={pickerOpener}
+        onOpenChapterPicker={
+          titleOpensPicker(navigation.chapters.length) ? navigation.openChapterPicker : undefined
+        }
         onVerticalDragStart={navigation.onVerticalDragStart}
         onVerticalDragUpdate={navigation.onVerticalDragUpdate}
         onVerticalDragEnd={navigation.onVerticalDragEnd}
         onVerticalDragCancel={navigation.onVerticalDragCancel}
       />
     )
-  } else if (manifest.data) {
+  } else if (shape === 'empty') {
     content = (
       <VerticalDragArea handlers={navigation}>
         <ViewerEmptyView onExit={page.exitViewer} />
       </VerticalDragArea>
     )
   }
-
-  const noScenes = manifest.data !== undefined && manifest.data.scenes.length === 0
-  const coverHidden = view.firstFrameShown || manifest.isError || noScenes
-  const coverTakesTouches = manifest.isPending && !view.firstFrameShown
-  const end = view.endOfChapter
 
   return (
     <ViewerNotifierProvider notifier={notifier}>
@@ -192,17 +156,10 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           navigation={navigation}
           fit={fit}
           stageRef={stageRef}
-          neighbourPosters={neighbourPosters(navigation)}
+          neighbourPosters={neighbourPosters(navigation.prevChapter, navigation.nextChapter)}
         >
           <div className="zv-viewer__content">{content}</div>
-          <ViewerCover
-            url={route.chapterCoverUrl ?? ''}
-            fit={fit}
-            veil={!page.preloadFullyReady}
-            hidden={coverHidden}
-            takesTouches={coverTakesTouches}
-            onBack={page.exitViewer}
-          />
+          <ViewerCover url={route.chapterCoverUrl ?? ''} fit={fit} state={cover} onBack={page.exitViewer} />
         </ChapterDragStage>
         {end && (
           <EndOfChapterOverlay
@@ -220,19 +177,11 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
             onRewatch={page.rewatchFromOverlay}
           />
         )}
-        {(pickerUsed || picker !== null) && (
-          <OptionalPart onError={navigation.closeChapterPicker}>
-            <Suspense fallback={null}>
-              <ChapterPickerSheet
-                open={picker !== null}
-                chapters={picker ?? noChapters}
-                currentChapterId={route.chapterId}
-                onSelect={navigation.selectFromPicker}
-                onClose={navigation.closeChapterPicker}
-              />
-            </Suspense>
-          </OptionalPart>
-        )}
+        <ChapterPickerLayer
+          navigation={navigation}
+          currentChapterId={route.chapterId}
+          warm={view.firstFrameShown}
+        />
         <TransientMessageHost hostId={messageHostId} />
       </div>
     </ViewerNotifierProvider>
@@ -247,87 +196,4 @@ export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
     transitionDuration: 0,
     reverseTransitionDuration: 0,
   })
-}
-
-const noChapters: readonly ChapterSummaryEntity[] = []
-
-/** A part the page can do without: if it fails (its code could not be fetched), the page goes on. */
-class OptionalPart extends Component<{ readonly onError: () => void; readonly children: ReactNode }> {
-  override state = { failed: false }
-
-  static getDerivedStateFromError() {
-    return { failed: true }
-  }
-
-  override componentDidCatch() {
-    this.props.onError()
-  }
-
-  override render() {
-    return this.state.failed ? null : this.props.children
-  }
-}
-
-function neighbourPosters(navigation: ChapterNavigationController): string[] {
-  return [navigation.prevChapter?.thumbUrl ?? '', navigation.nextChapter?.thumbUrl ?? '']
-}
-
-/** A chapter without a body still moves between chapters by a vertical drag anywhere on it. */
-function VerticalDragArea({
-  handlers,
-  children,
-}: {
-  readonly handlers: VerticalDragHandlers
-  readonly children: ReactNode
-}) {
-  const gestures = useGestures(
-    {
-      onVerticalDragStart: handlers.onVerticalDragStart,
-      onVerticalDragUpdate: handlers.onVerticalDragUpdate,
-      onVerticalDragEnd: handlers.onVerticalDragEnd,
-      onVerticalDragCancel: handlers.onVerticalDragCancel,
-    },
-    { verticalDrag: true },
-  )
-  return (
-    <div className="zv-viewer__drag-area" data-testid="viewer-drag-area" {...gestures}>
-      {children}
-    </div>
-  )
-}
-
-interface ViewerCoverProps {
-  /** "" for a chapter without a cover picture. */
-  readonly url: string
-  readonly fit: VideoFit
-  readonly veil: boolean
-  readonly hidden: boolean
-  readonly takesTouches: boolean
-  readonly onBack: () => void
-}
-
-/**
- * The chapter's cover until the first picture is on screen; plain black without a picture or when
- * it cannot load. Its Back is the way out while nothing else can be tapped: a manifest that is
- * still loading (through its retries) has no chrome yet, and the chrome lies under the cover.
- */
-function ViewerCover({ url, fit, veil, hidden, takesTouches, onBack }: ViewerCoverProps) {
-  return (
-    <div
-      className="zv-viewer__cover"
-      data-testid="viewer-cover"
-      data-hidden={hidden}
-      style={{ pointerEvents: takesTouches ? 'auto' : 'none' }}
-    >
-      <PosterImage url={url} className="zv-viewer__cover-image" fit={fit} />
-      {veil && (
-        <div className="zv-viewer__veil">
-          <Spinner paused={hidden} />
-        </div>
-      )}
-      <ChromeTopRow hidden={hidden}>
-        <BackButton onBack={onBack} />
-      </ChromeTopRow>
-    </div>
-  )
 }

@@ -89,6 +89,9 @@ export function pageHarness(
   const swaps: ChapterSummaryEntity[] = []
   // The media engine's loading cover: up until the current scene's picture is on screen.
   const mediaCover = new ObservableValue(true)
+  // The holds on the shared viewer state and the page-visibility listeners the page has open.
+  const held: string[] = []
+  const visibilityListeners = new Set<(visible: boolean) => void>()
   let project = options.project ?? null
   const fullRoute: ViewerPageRoute = { chapterId: 'c1', chapterTitle: 'Chapter 1', titleId: 't', ...route }
   const deps: ViewerPageDeps = {
@@ -133,6 +136,16 @@ export function pageHarness(
     afterFrame: (callback) => frames.push(callback),
     wallClock: options.wallClock,
     haptics: { mediumImpact: () => steps.push('mediumImpact') },
+    viewers: {
+      acquire: () => {
+        held.push('acquire')
+        return { release: () => held.push('release') }
+      },
+    },
+    pageVisibility: (listener) => {
+      visibilityListeners.add(listener)
+      return () => visibilityListeners.delete(listener)
+    },
   }
   const page = new ViewerPageController(deps)
   return {
@@ -143,6 +156,14 @@ export function pageHarness(
     steps,
     swaps,
     mediaCover,
+    held,
+    /** The page-visibility listeners open now. */
+    get visibilityListeners() {
+      return visibilityListeners.size
+    },
+    setVisible(visible: boolean) {
+      for (const listener of [...visibilityListeners]) listener(visible)
+    },
     setProject(next: ZuvoProjectModel | null) {
       project = next
     },
