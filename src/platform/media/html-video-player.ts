@@ -75,7 +75,7 @@ const defaultInitTimeoutMs = 20_000
 
 /**
  * A `VideoPlayer` over one `<video>` element that it creates and owns. The video surface mounts
- * `element`; mounting, moving or briefly detaching it keeps the playback going.
+ * `element` (its `surface()`); mounting, moving or briefly detaching it keeps the playback going.
  *
  * Sound is `muted` on or off (iOS ignores `volume`). Under a strict autoplay policy an unmuted
  * start is refused, so the player plays muted instead and unmutes once a gesture allows it; the
@@ -250,6 +250,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   removeListener(listener: () => void): void {
     this.#listeners.delete(listener)
+  }
+
+  /** The element the video surface mounts. */
+  surface(): HTMLVideoElement {
+    return this.element
   }
 
   /** Resolves once the element has handed its first frame to the compositor. */

@@ -67,6 +67,12 @@ export interface VideoPlayer {
   /** Called after every change of `value`. */
   addListener(listener: () => void): void
   removeListener(listener: () => void): void
+  /**
+   * What a video surface mounts to show the picture: the web player's `<video>` element, or
+   * `undefined` for a player that draws none. Opaque here, so the domain stays free of DOM types;
+   * the surface checks that it is something it can mount.
+   */
+  surface(): unknown
   /** Frees the decoder; later calls do nothing. */
   dispose(): Promise<void>
 }

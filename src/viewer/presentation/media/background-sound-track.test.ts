@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { globalTimers } from '../../../core/timers.ts'
 import { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
 import { FakeAudioPlayer } from '../../domain/media/testing/fake-players.ts'
 import { AudioPlayerBackgroundSoundPort } from './background-sound-port.ts'
 import { BackgroundSoundTrack } from './background-sound-track.ts'
-import { globalMediaTimers } from './media-context.ts'
 import { fakeTrackContext, type TargetFlags, trackDriver } from './testing/track-driver.ts'
 
 function region(
@@ -35,7 +35,7 @@ function rig(
   const track = new BackgroundSoundTrack({
     port: new AudioPlayerBackgroundSoundPort(player),
     context,
-    timers: globalMediaTimers,
+    timers: globalTimers,
     log: (line) => lines.push(line),
   })
   const { go, runClock } = trackDriver(context, track)

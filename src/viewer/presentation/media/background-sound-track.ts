@@ -1,3 +1,4 @@
+import type { Timers } from '../../../core/timers.ts'
 import type { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
 import {
   BackgroundSoundSyncAction,
@@ -5,7 +6,7 @@ import {
 } from '../../domain/services/background-sound-sync.ts'
 import type { PlaybackTarget } from '../playback-target.ts'
 import type { BackgroundSoundPort } from './background-sound-port.ts'
-import type { DebugLog, MediaTimers, MediaTrackContext } from './media-context.ts'
+import type { DebugLog, MediaTrackContext } from './media-context.ts'
 import { portCall } from './port-call.ts'
 import { isClockStep } from './reconcile-plan.ts'
 
@@ -37,7 +38,7 @@ export class BackgroundSoundTrack {
     readonly options: {
       port: BackgroundSoundPort
       context: MediaTrackContext
-      timers: MediaTimers
+      timers: Pick<Timers, 'setInterval' | 'clearInterval'>
       log: DebugLog
     },
   ) {}

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { micros } from '../../../core/time.ts'
+import { globalTimers } from '../../../core/timers.ts'
 import { SceneEntity, SceneTiming } from '../../domain/entities/scene-entity.ts'
 import type { AudioSession } from '../../domain/media/audio-player.ts'
 import { FakeAudioPlayer } from '../../domain/media/testing/fake-players.ts'
-import { globalMediaTimers } from './media-context.ts'
 import { fakeTrackContext, trackDriver } from './testing/track-driver.ts'
 import { AudioPlayerVoicePort } from './voice-player-port.ts'
 import { VoiceTrack } from './voice-track.ts'
@@ -36,7 +36,7 @@ function rig(options: { load?: 'succeed' | 'fail' | 'manual'; session?: AudioSes
   const session = options.session ?? { configureForSpokenAudio: vi.fn(() => Promise.resolve()) }
   const context = fakeTrackContext({ scenes })
   const port = new AudioPlayerVoicePort(player, session, (line) => lines.push(line))
-  const track = new VoiceTrack({ port, context, timers: globalMediaTimers, log: (line) => lines.push(line) })
+  const track = new VoiceTrack({ port, context, timers: globalTimers, log: (line) => lines.push(line) })
   const { go, runClock } = trackDriver(context, track)
 
   return { player, lines, session, context, track, go, runClock, mark: () => player.calls.length }

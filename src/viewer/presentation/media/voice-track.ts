@@ -1,7 +1,8 @@
 import type { Micros } from '../../../core/time.ts'
+import type { Timers } from '../../../core/timers.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import type { PlaybackTarget } from '../playback-target.ts'
-import type { DebugLog, MediaTimers, MediaTrackContext } from './media-context.ts'
+import type { DebugLog, MediaTrackContext } from './media-context.ts'
 import { portCall } from './port-call.ts'
 import { isClockStep, MediaPosition, VoiceReconcile, type VoiceSceneFacts } from './reconcile-plan.ts'
 import type { VoicePlayerPort } from './voice-player-port.ts'
@@ -40,7 +41,7 @@ export class VoiceTrack {
     readonly options: {
       port: VoicePlayerPort
       context: MediaTrackContext
-      timers: MediaTimers
+      timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>
       log?: DebugLog
     },
   ) {}

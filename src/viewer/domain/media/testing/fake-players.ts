@@ -36,6 +36,8 @@ export interface FakeVideoOptions {
    * is data arriving); on the global timers, so a test's fake timers drive it.
    */
   stallAfterMs?: number
+  /** What `surface()` gives the video surface to mount (an element in a browser test); none by default. */
+  surface?: unknown
 }
 
 export class FakeVideoPlayer implements VideoPlayer {
@@ -45,7 +47,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   value: VideoPlayerValue = uninitializedVideoValue
   disposed = false
   readonly #listeners = new Set<() => void>()
-  readonly #options: FakeVideoOptions & Required<Omit<FakeVideoOptions, 'stallAfterMs'>>
+  readonly #options: FakeVideoOptions & Required<Omit<FakeVideoOptions, 'stallAfterMs' | 'surface'>>
   #init: Deferred | null = null
   #watchdog: StallWatchdog | undefined
   readonly #pendingSeeks: { position: Micros; done: Deferred }[] = []
@@ -175,6 +177,10 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   removeListener(listener: () => void): void {
     this.#listeners.delete(listener)
+  }
+
+  surface(): unknown {
+    return this.#options.surface
   }
 
   async dispose(): Promise<void> {

@@ -1,5 +1,4 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react'
-import { HtmlVideoPlayer } from '../../../../platform/media/index.ts'
 import type { VideoPlayer } from '../../../domain/media/video-player.ts'
 import { type FollowedValue, useFollowedValue } from '../../providers/use-followed-value.ts'
 import type { VideoFit } from '../../providers/video-fit.ts'
@@ -19,9 +18,10 @@ export interface VideoSurfaceProps {
   readonly overlay: ReactNode
 }
 
-/** The web player's element; players without one (test fakes) draw no picture. */
-function videoElementOf(player: VideoPlayer | undefined): HTMLVideoElement | undefined {
-  return player instanceof HtmlVideoPlayer ? player.element : undefined
+/** What the player gives to mount (the web player's element); one without an element draws no picture. */
+function mountableOf(player: VideoPlayer | undefined): Element | undefined {
+  const surface = player?.surface()
+  return surface instanceof Element ? surface : undefined
 }
 
 /**
@@ -36,7 +36,7 @@ export function VideoSurface({ mediaController, fit, overlay }: VideoSurfaceProp
 
   useLayoutEffect(() => {
     const container = host.current
-    const element = videoElementOf(player)
+    const element = mountableOf(player)
     if (container === null || element === undefined) return
     container.append(element)
     return () => {
