@@ -112,7 +112,13 @@ const frames = {
 } as const
 
 /** A boxed text: its wrap widths are shares of the area less the box's side padding. */
-function boxedText(look: 'speech' | 'sfx', share: number, hardShare: number, width: number, color: string) {
+function boxedText(
+  look: 'speech' | 'sfx',
+  share: number,
+  hardShare: number,
+  width: number,
+  color: string,
+): BubbleTextValues {
   const sides = 2 * boxPadding.x
   return {
     style: lookTextStyles[look],
@@ -122,10 +128,10 @@ function boxedText(look: 'speech' | 'sfx', share: number, hardShare: number, wid
     maxWidth: share * width - sides,
     hardMaxWidth: hardShare * width - sides,
     balanced: true,
-  } as const
+  }
 }
 
-function framedText(look: 'shout' | 'thought', width: number, outline: TextOutline | null) {
+function framedText(look: 'shout' | 'thought', width: number, outline: TextOutline | null): BubbleTextValues {
   // Wraps at the same share of the area as speech, inside the frame's content insets.
   const maxWidth = 0.75 * width - 2 * frames[look].padding.x
   return {
@@ -136,7 +142,7 @@ function framedText(look: 'shout' | 'thought', width: number, outline: TextOutli
     maxWidth,
     hardMaxWidth: maxWidth,
     balanced: true,
-  } as const
+  }
 }
 
 export function bubbleElementValues(input: BubbleElementInput): BubbleElementValues {
