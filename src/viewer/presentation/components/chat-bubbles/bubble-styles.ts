@@ -3,9 +3,6 @@ import type { TextScaler, TextStyle } from '../../../../platform/text/index.ts'
 import { lookTextStyles as lookStyles } from './bubble-text-styles.ts'
 import type { BubbleLook } from './bubble-timeline.ts'
 
-export { frameBands, type NinePatchSpec, shoutFrame, thoughtFrame } from './bubble-frames.ts'
-export { ink } from './bubble-text-styles.ts'
-
 // Typed as the measurer's styles here, which also checks that the plain data fits them.
 export const speechTextStyle: TextStyle = lookStyles.speech
 export const sfxTextStyle: TextStyle = lookStyles.sfx
