@@ -2,13 +2,6 @@ import './bubble-fonts.css'
 import { invalidateTextMeasurements } from '../../../../platform/text/index.ts'
 import { _balancedWidthCache } from './balanced-wrap.ts'
 
-/** CSS family lists of the bubble texts. */
-export const bubbleFontFamilies = {
-  talk: '"ZUVOTalk", sans-serif',
-  shout: '"ZUVOShout", sans-serif',
-  mono: 'monospace, "RobotoMono", monospace',
-} as const
-
 /** Every face the bubbles draw with, as `font` shorthands. */
 export const bubbleFontFaces: readonly string[] = [
   'normal 400 17px "ZUVOTalk"',

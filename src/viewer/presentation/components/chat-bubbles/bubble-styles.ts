@@ -1,44 +1,17 @@
 import type { CSSProperties } from 'react'
 import type { TextScaler, TextStyle } from '../../../../platform/text/index.ts'
-import { bubbleFontFamilies } from './bubble-fonts.ts'
+import { lookTextStyles as lookStyles } from './bubble-text-styles.ts'
 import type { BubbleLook } from './bubble-timeline.ts'
 
-export { frameBands, type NinePatchSpec, shoutFrame, thoughtFrame } from './bubble-frames.ts'
-
-export const ink = '#1A1A1A'
-
-export const speechTextStyle: TextStyle = {
-  fontFamily: bubbleFontFamilies.talk,
-  fontSize: 17,
-  fontWeight: 400,
-  fontStyle: 'normal',
-  lineHeight: 1.3,
-}
-export const sfxTextStyle: TextStyle = { ...speechTextStyle, fontWeight: 700, fontStyle: 'italic' }
-export const shoutTextStyle: TextStyle = {
-  fontFamily: bubbleFontFamilies.shout,
-  fontSize: 29,
-  fontWeight: 400,
-  fontStyle: 'normal',
-  lineHeight: 1.15,
-}
-export const thoughtTextStyle: TextStyle = { ...speechTextStyle, fontStyle: 'italic' }
-export const narrationTextStyle: TextStyle = {
-  fontFamily: bubbleFontFamilies.mono,
-  fontSize: 20,
-  fontWeight: 500,
-  fontStyle: 'normal',
-  lineHeight: 1.3,
-}
+// Typed as the measurer's styles here, which also checks that the plain data fits them.
+export const speechTextStyle: TextStyle = lookStyles.speech
+export const sfxTextStyle: TextStyle = lookStyles.sfx
+export const shoutTextStyle: TextStyle = lookStyles.shout
+export const thoughtTextStyle: TextStyle = lookStyles.thought
+export const narrationTextStyle: TextStyle = lookStyles.narration
 
 /** The style each look sets its text in. */
-export const lookTextStyles: Readonly<Record<BubbleLook, TextStyle>> = {
-  speech: speechTextStyle,
-  sfx: sfxTextStyle,
-  narration: narrationTextStyle,
-  shout: shoutTextStyle,
-  thought: thoughtTextStyle,
-}
+export const lookTextStyles: Readonly<Record<BubbleLook, TextStyle>> = lookStyles
 
 /** The CSS that lays a text out the way the measurer does. */
 export function textStyleCss(style: TextStyle, scaler: TextScaler): CSSProperties {

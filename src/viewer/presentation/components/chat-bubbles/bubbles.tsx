@@ -2,18 +2,19 @@
 // and memoised: a row re-renders on every clock tick, its bubble only when its own values change.
 import { type CSSProperties, memo, useMemo, useState } from 'react'
 import { pretextMeasurer, type TextScaler, type TextStyle } from '../../../../platform/text/index.ts'
+import { type AvatarLoad, avatarPicture } from './avatar-picture.ts'
 import { _balancedWrapWidth } from './balanced-wrap.ts'
-import {
-  frameBands,
-  ink,
-  type NinePatchSpec,
-  narrationTextStyle,
-  sfxTextStyle,
-  speechTextStyle,
-  textStyleCss,
-  withAlpha,
-} from './bubble-styles.ts'
-import { avatarInitial, avatarSize, shimmerAlphas } from './bubble-timeline.ts'
+import type {
+  BoxPadding,
+  BubbleTextValues,
+  FramedValues,
+  NarrationValues,
+  SfxValues,
+  SpeechValues,
+  TextOutline,
+} from './bubble-element-values.ts'
+import { textStyleCss, withAlpha } from './bubble-styles.ts'
+import { avatarSize, shimmerAlphas } from './bubble-timeline.ts'
 import './chat-bubbles.css'
 
 const maxLines = 10
@@ -83,163 +84,145 @@ export function ShimmerText({
   )
 }
 
-export interface SpeechBubbleProps {
+const px = (value: number) => `${value}px`
+
+const fillAt =
+  (color: string) =>
+  (alpha: number): CSSProperties => ({ color: withAlpha(color, alpha) })
+const outlineAt =
+  ({ color, width }: TextOutline) =>
+  (alpha: number): CSSProperties => ({
+    color: 'transparent',
+    WebkitTextStroke: `${width}px ${withAlpha(color, alpha)}`,
+  })
+
+interface BubbleTextProps {
   readonly text: string
-  readonly isRight: boolean
-  readonly hasAvatar: boolean
   readonly revealProgress: number
+  readonly values: BubbleTextValues
+  readonly textScaler: TextScaler
+}
+
+/** A bubble's text at its wrap width: the fill, over its outline when the look has one. */
+function BubbleText({ text, revealProgress, values, textScaler }: BubbleTextProps) {
+  const maxWidth = values.balanced
+    ? _balancedWrapWidth(values.style, text, textScaler, values.maxWidth, {
+        hardMaxWidth: values.hardMaxWidth,
+      })
+    : values.maxWidth
+  const shared = {
+    text,
+    progress: revealProgress,
+    textAlign: values.align,
+    textStyle: values.style,
+    textScaler,
+    maxWidth,
+  }
+  return (
+    <>
+      {values.outline !== null && (
+        <ShimmerText {...shared} styleForAlpha={outlineAt(values.outline)} className="zv-outline" />
+      )}
+      <ShimmerText {...shared} styleForAlpha={fillAt(values.color)} />
+    </>
+  )
+}
+
+export interface BubbleProps<Values> {
+  readonly text: string
+  readonly revealProgress: number
+  readonly values: Values
   readonly metrics: BubbleMetrics
 }
 
-const inkAt = (alpha: number): CSSProperties => ({ color: withAlpha(ink, alpha) })
-const whiteAt = (alpha: number): CSSProperties => ({ color: `rgba(255, 255, 255, ${alpha})` })
+const boxPadding = ({ x, y }: BoxPadding) => `${y}px ${x}px`
 
-function SpeechBubbleView({ text, isRight, hasAvatar, revealProgress, metrics }: SpeechBubbleProps) {
-  const W = metrics.width
-  const limit = _balancedWrapWidth(speechTextStyle, text, metrics.textScaler, 0.75 * W - 28, {
-    hardMaxWidth: 0.9 * W - 28,
-  })
-  const square = hasAvatar ? (isRight ? 'zv-speech--square-right' : 'zv-speech--square-left') : ''
+function SpeechBubbleView({ text, revealProgress, values, metrics }: BubbleProps<SpeechValues>) {
+  const square = values.squareCorner === null ? '' : `zv-speech--square-${values.squareCorner}`
   return (
-    <div className={`zv-bubble zv-speech ${square}`} data-look="speech">
-      <ShimmerText
+    <div
+      className={`zv-bubble zv-speech ${square}`}
+      data-look="speech"
+      style={{ padding: boxPadding(values.padding) }}
+    >
+      <BubbleText
         text={text}
-        progress={revealProgress}
-        styleForAlpha={inkAt}
-        textAlign="left"
-        textStyle={speechTextStyle}
+        revealProgress={revealProgress}
+        values={values.text}
         textScaler={metrics.textScaler}
-        maxWidth={limit}
       />
     </div>
   )
 }
 export const SpeechBubble = memo(SpeechBubbleView)
 
-export interface SfxBubbleProps {
-  readonly text: string
-  readonly color: string
-  readonly revealProgress: number
-  readonly metrics: BubbleMetrics
-}
-
-function SfxBubbleView({ text, color, revealProgress, metrics }: SfxBubbleProps) {
-  const W = metrics.width
-  const limit = _balancedWrapWidth(sfxTextStyle, text, metrics.textScaler, 0.7 * W - 28, {
-    hardMaxWidth: 0.85 * W - 28,
-  })
+function SfxBubbleView({ text, revealProgress, values, metrics }: BubbleProps<SfxValues>) {
   return (
-    <div className="zv-bubble zv-sfx" data-look="sfx" style={{ backgroundColor: color }}>
-      <ShimmerText
+    <div
+      className="zv-bubble zv-sfx"
+      data-look="sfx"
+      style={{ backgroundColor: values.background, padding: boxPadding(values.padding) }}
+    >
+      <BubbleText
         text={text}
-        progress={revealProgress}
-        styleForAlpha={whiteAt}
-        textAlign="left"
-        textStyle={sfxTextStyle}
+        revealProgress={revealProgress}
+        values={values.text}
         textScaler={metrics.textScaler}
-        maxWidth={limit}
       />
     </div>
   )
 }
 export const SfxBubble = memo(SfxBubbleView)
 
-export interface NarrationBubbleProps {
-  readonly text: string
-  readonly revealProgress: number
-  readonly metrics: BubbleMetrics
-}
-
-const outlineAt =
-  (color: string, width: number) =>
-  (alpha: number): CSSProperties => ({
-    color: 'transparent',
-    WebkitTextStroke: `${width}px ${withAlpha(color, alpha)}`,
-  })
-const narrationOutline = outlineAt('#000000', 2)
-
-/** Narration is the text alone: a black outline under white letters, centred. */
-function NarrationBubbleView({ text, revealProgress, metrics }: NarrationBubbleProps) {
-  const limit = Math.max(0, 0.8 * metrics.width)
-  const shared = {
-    text,
-    progress: revealProgress,
-    textAlign: 'center' as const,
-    textStyle: narrationTextStyle,
-    textScaler: metrics.textScaler,
-    maxWidth: limit,
-  }
+function NarrationBubbleView({ text, revealProgress, values, metrics }: BubbleProps<NarrationValues>) {
   return (
-    <div className="zv-narration" data-look="narration">
-      <ShimmerText {...shared} styleForAlpha={narrationOutline} className="zv-outline" />
-      <ShimmerText {...shared} styleForAlpha={whiteAt} />
+    <div className="zv-narration" data-look="narration" style={{ marginBottom: px(values.gapBelow) }}>
+      <BubbleText
+        text={text}
+        revealProgress={revealProgress}
+        values={values.text}
+        textScaler={metrics.textScaler}
+      />
     </div>
   )
 }
 export const NarrationBubble = memo(NarrationBubbleView)
 
-export interface NinePatchBubbleProps extends NinePatchSpec {
-  readonly text: string
-  readonly revealProgress: number
-  readonly assetPath: string
-  readonly textStyle: TextStyle
-  readonly textColor: string
-  readonly flipHorizontally: boolean
-  readonly outlineColor?: string | undefined
-  readonly outlineWidth: number
-  readonly metrics: BubbleMetrics
-  readonly look: 'shout' | 'thought'
-}
-
 /**
- * A text in a stretched frame picture (CSS `border-image`, only the centre slice stretches). A left
- * thinker's frame is mirrored; the text is mirrored twice so it reads normally.
+ * A text in a stretched frame picture (CSS `border-image`, only the centre slice stretches). A
+ * mirrored frame mirrors its text back, so it reads normally.
  */
-function NinePatchBubbleView(props: NinePatchBubbleProps) {
-  const { text, revealProgress, assetPath, assetScale, textStyle, textColor, flipHorizontally, metrics } =
-    props
-  const limit = _balancedWrapWidth(textStyle, text, metrics.textScaler, 0.75 * metrics.width - 32)
-  const bands = frameBands(props)
-  const { horizontal, vertical } = props.contentInsets
-  const slice = [bands.top, bands.right, bands.bottom, bands.left].map((band) => band * assetScale).join(' ')
-  const mirror = flipHorizontally ? 'scaleX(-1)' : undefined
-  const shared = {
-    text,
-    progress: revealProgress,
-    textAlign: 'left' as const,
-    textStyle,
-    textScaler: metrics.textScaler,
-    maxWidth: limit,
-  }
+function NinePatchBubbleView({ text, revealProgress, values, metrics }: BubbleProps<FramedValues>) {
+  const { frame, flip } = values
+  const { border } = frame
+  const mirror = flip ? 'scaleX(-1)' : undefined
   return (
     <div
       className="zv-ninepatch"
-      data-look={props.look}
-      data-flipped={flipHorizontally || undefined}
+      data-look={values.look}
+      data-flipped={flip || undefined}
       style={{
         transform: mirror,
-        padding: `${vertical}px ${horizontal}px`,
-        minWidth: `${bands.left + bands.right}px`,
-        minHeight: `${bands.top + bands.bottom}px`,
+        padding: boxPadding(frame.padding),
+        minWidth: px(frame.minWidth),
+        minHeight: px(frame.minHeight),
       }}
     >
       <div
         className="zv-ninepatch__frame"
         aria-hidden="true"
         style={{
-          borderWidth: `${bands.top}px ${bands.right}px ${bands.bottom}px ${bands.left}px`,
-          borderImage: `url("${assetPath}") ${slice} fill stretch`,
+          borderWidth: [border.top, border.right, border.bottom, border.left].map(px).join(' '),
+          borderImage: `url("${frame.url}") ${frame.slice.join(' ')} fill stretch`,
         }}
       />
       <div className="zv-ninepatch__text" style={{ transform: mirror }}>
-        {props.outlineColor !== undefined && (
-          <ShimmerText
-            {...shared}
-            styleForAlpha={outlineAt(props.outlineColor, props.outlineWidth)}
-            className="zv-outline"
-          />
-        )}
-        <ShimmerText {...shared} styleForAlpha={(alpha) => ({ color: withAlpha(textColor, alpha) })} />
+        <BubbleText
+          text={text}
+          revealProgress={revealProgress}
+          values={values.text}
+          textScaler={metrics.textScaler}
+        />
       </div>
     </div>
   )
@@ -254,23 +237,18 @@ export interface AvatarProps {
 
 /** A round avatar: the picture enlarged to cut its edges, or the speaker's initial. */
 function AvatarView({ color, name, avatarUrl }: AvatarProps) {
-  const hasPicture = avatarUrl !== undefined && avatarUrl !== ''
-  // Keyed by URL: a new picture starts loading afresh.
-  const [state, setState] = useState<{ url: string | undefined; status: 'loading' | 'loaded' | 'failed' }>({
-    url: avatarUrl,
-    status: 'loading',
-  })
-  const status = state.url === avatarUrl ? state.status : 'loading'
+  const [load, setLoad] = useState<AvatarLoad>({ url: avatarUrl, status: 'loading' })
+  const picture = avatarPicture({ name, avatarUrl }, load)
   return (
     <div
       className="zv-avatar"
       role="img"
-      aria-label={name?.trim() || 'Speaker'}
+      aria-label={picture.label}
       style={{ backgroundColor: color, width: avatarSize, height: avatarSize }}
     >
-      {hasPicture && status !== 'failed' ? (
+      {picture.kind === 'picture' ? (
         <>
-          {status === 'loading' && (
+          {picture.loading && (
             <div className="zv-avatar__loading" data-testid="avatar-loading">
               <svg viewBox="0 0 20 20" aria-hidden="true">
                 <circle cx="10" cy="10" r="9.1" />
@@ -279,26 +257,26 @@ function AvatarView({ color, name, avatarUrl }: AvatarProps) {
           )}
           <img
             className="zv-avatar__picture"
-            src={avatarUrl}
+            src={picture.url}
             alt=""
             decoding="async"
-            style={{ opacity: status === 'loaded' ? 1 : 0 }}
-            onLoad={() => setState({ url: avatarUrl, status: 'loaded' })}
-            onError={() => setState({ url: avatarUrl, status: 'failed' })}
+            style={{ opacity: picture.opacity }}
+            onLoad={() => setLoad({ url: picture.url, status: 'loaded' })}
+            onError={() => setLoad({ url: picture.url, status: 'failed' })}
           />
         </>
       ) : (
-        <AvatarInitial name={name} />
+        <AvatarInitial letter={picture.letter} />
       )}
     </div>
   )
 }
 export const Avatar = memo(AvatarView)
 
-export function AvatarInitial({ name }: { name?: string | undefined }) {
+export function AvatarInitial({ letter }: { letter: string }) {
   return (
     <span className="zv-avatar__initial" aria-hidden="true">
-      {avatarInitial(name)}
+      {letter}
     </span>
   )
 }

@@ -1,8 +1,6 @@
-import type { CSSProperties } from 'react'
-import shoutFrameUrl from './assets/shout.png'
-import thoughtFrameUrl from './assets/thought.png'
-import { ink, shoutFrame, shoutTextStyle, thoughtFrame, thoughtTextStyle } from './bubble-styles.ts'
-import { _getCharacter, avatarLane, bubbleMotion } from './bubble-timeline.ts'
+import { type CSSProperties, useMemo } from 'react'
+import { type BubbleElementValues, bubbleElementValues } from './bubble-element-values.ts'
+import { _getCharacter, type BubbleMotion } from './bubble-timeline.ts'
 import {
   Avatar,
   type BubbleMetrics,
@@ -12,34 +10,42 @@ import {
   SpeechBubble,
 } from './bubbles.tsx'
 import type { ChatBubbleValues } from './chat-overlay-layout.ts'
+import type { ChatRowLayout } from './chat-stack-layout.ts'
 
-/**
- * A row track that is that share of its content's height: with an auto-sized row, `fr` under 1 is a
- * fraction of the content, so the browser sizes the row and nothing is read back on entry.
- */
-const rowShare = (share: number) => `minmax(0, ${share > 1e-6 ? share : 0}fr)`
+const px = (value: number) => (value > 0 ? `${value}px` : undefined)
 
 export interface ChatBubbleEntryProps {
   readonly values: ChatBubbleValues
+  readonly motion: BubbleMotion
+  readonly layout: ChatRowLayout
   readonly metrics: BubbleMetrics
 }
 
 /** One row of the stack: the bubble at its place in its timeline and, beside it, the avatar. */
-export function ChatBubbleEntry({ values, metrics }: ChatBubbleEntryProps) {
-  const motion = bubbleMotion(values)
+export function ChatBubbleEntry({ values, motion, layout, metrics }: ChatBubbleEntryProps) {
   const { entry } = values
+  const { look, isRight, color } = motion
+  const hasAvatar = values.showAvatar
+  const { width } = metrics
+  // Kept across ticks, so the memoised bubble redraws only when its own values change.
+  const element = useMemo(
+    () => bubbleElementValues({ look, isRight, hasAvatar, color, width }),
+    [look, isRight, hasAvatar, color, width],
+  )
   const rowStyle: CSSProperties = {
-    // The row takes a share of the bubble's own height while the bubble enters.
-    gridTemplateRows: motion.rowHeightFactor < 1 ? rowShare(motion.rowHeightFactor) : undefined,
-    marginBottom: values.isNewest ? undefined : '5px',
+    // With an auto-sized row, `fr` under 1 is that share of the content's height: the browser sizes
+    // the growing row and nothing is read back on entry.
+    gridTemplateRows: layout.heightShare === null ? undefined : `minmax(0, ${layout.heightShare}fr)`,
+    marginBottom: px(layout.gapBelow),
   }
   const innerStyle: CSSProperties = {
-    alignItems: motion.align === 'center' ? 'center' : motion.align === 'right' ? 'flex-end' : 'flex-start',
-    paddingLeft: motion.lane === 'left' ? `${avatarLane}px` : undefined,
-    paddingRight: motion.lane === 'right' ? `${avatarLane}px` : undefined,
-    paddingBottom: motion.raise > 0 ? `${motion.raise}px` : undefined,
+    alignItems: layout.align,
+    paddingLeft: px(layout.paddingLeft),
+    paddingRight: px(layout.paddingRight),
+    paddingBottom: px(layout.paddingBottom),
   }
   const character = _getCharacter(values.characters, entry.characterId)
+  const { avatar } = layout
 
   return (
     <div
@@ -56,19 +62,22 @@ export function ChatBubbleEntry({ values, metrics }: ChatBubbleEntryProps) {
             transform: `translateY(${-motion.lift}px) scale(${motion.scale})`,
           }}
         >
-          {bubbleElement(values, motion.isRight, motion.reveal, motion.color, metrics)}
+          {bubbleElement(element, entry.text, motion.reveal, metrics)}
         </div>
-        {motion.avatar !== null && (
+        {avatar !== null && (
           <div
             className="zv-chat-avatar-slot"
-            data-side={motion.lane}
+            data-side={avatar.side}
             style={{
-              bottom: `${motion.avatar.bottom}px`,
-              opacity: motion.avatar.opacity,
-              transform: motion.avatar.lift > 0 ? `translateY(${-motion.avatar.lift}px)` : undefined,
+              [avatar.side]: 0,
+              width: avatar.size,
+              height: avatar.size,
+              bottom: `${avatar.bottom}px`,
+              opacity: avatar.opacity,
+              transform: avatar.lift > 0 ? `translateY(${-avatar.lift}px)` : undefined,
             }}
           >
-            <Avatar color={motion.color} name={character?.name} avatarUrl={character?.avatarUrl} />
+            <Avatar color={color} name={character?.name} avatarUrl={character?.avatarUrl} />
           </div>
         )}
       </div>
@@ -76,59 +85,17 @@ export function ChatBubbleEntry({ values, metrics }: ChatBubbleEntryProps) {
   )
 }
 
-function bubbleElement(
-  values: ChatBubbleValues,
-  isRight: boolean,
-  reveal: number,
-  color: string,
-  metrics: BubbleMetrics,
-) {
-  const { text, bubbleType } = values.entry
-  switch (bubbleType) {
-    case 'narration':
-      return <NarrationBubble text={text} revealProgress={reveal} metrics={metrics} />
+function bubbleElement(element: BubbleElementValues, text: string, reveal: number, metrics: BubbleMetrics) {
+  const props = { text, revealProgress: reveal, metrics }
+  switch (element.look) {
+    case 'speech':
+      return <SpeechBubble {...props} values={element} />
     case 'sfx':
-      return <SfxBubble text={text} color={color} revealProgress={reveal} metrics={metrics} />
+      return <SfxBubble {...props} values={element} />
+    case 'narration':
+      return <NarrationBubble {...props} values={element} />
     case 'shout':
-      return (
-        <NinePatchBubble
-          {...shoutFrame}
-          look="shout"
-          text={text}
-          revealProgress={reveal}
-          assetPath={shoutFrameUrl}
-          textStyle={shoutTextStyle}
-          textColor={ink}
-          flipHorizontally={false}
-          outlineWidth={0}
-          metrics={metrics}
-        />
-      )
     case 'thought':
-      return (
-        <NinePatchBubble
-          {...thoughtFrame}
-          look="thought"
-          text={text}
-          revealProgress={reveal}
-          assetPath={thoughtFrameUrl}
-          textStyle={thoughtTextStyle}
-          textColor={ink}
-          flipHorizontally={!isRight}
-          outlineColor="#FFFFFF"
-          outlineWidth={4}
-          metrics={metrics}
-        />
-      )
-    default:
-      return (
-        <SpeechBubble
-          text={text}
-          isRight={isRight}
-          hasAvatar={values.showAvatar}
-          revealProgress={reveal}
-          metrics={metrics}
-        />
-      )
+      return <NinePatchBubble {...props} values={element} />
   }
 }

@@ -38,15 +38,38 @@ const cast = [
   new CharacterInfo({ id: 'lin', name: '  ', avatarUrl: undefined }),
 ]
 
-function Stage({ children }: { children: React.ReactNode }) {
+interface StageSize {
+  readonly width: number
+  readonly height: number
+}
+
+function Stage({
+  children,
+  size = { width: W, height: H },
+}: {
+  children: React.ReactNode
+  size?: StageSize
+}) {
   return (
-    <div style={{ position: 'relative', width: `${W}px`, height: `${H}px`, background: '#333' }}>
+    <div
+      style={{
+        position: 'relative',
+        width: `${size.width}px`,
+        height: `${size.height}px`,
+        background: '#333',
+      }}
+    >
       {children}
     </div>
   )
 }
 
-async function mountOverlay(entries: ChatEntry[], t: number, options: Partial<ChatOverlayInput> = {}) {
+async function mountOverlay(
+  entries: ChatEntry[],
+  t: number,
+  options: Partial<ChatOverlayInput> = {},
+  size?: StageSize,
+) {
   const props = (at: number, more: Partial<ChatOverlayInput> = {}): ChatOverlayInput => ({
     entries,
     characters: cast,
@@ -60,7 +83,7 @@ async function mountOverlay(entries: ChatEntry[], t: number, options: Partial<Ch
     ...more,
   })
   const screen = await render(
-    <Stage>
+    <Stage size={size}>
       <ChatBubbleOverlay {...props(t)} />
     </Stage>,
   )
@@ -68,7 +91,7 @@ async function mountOverlay(entries: ChatEntry[], t: number, options: Partial<Ch
     screen,
     at: (time: number, more?: Partial<ChatOverlayInput>) =>
       screen.rerender(
-        <Stage>
+        <Stage size={size}>
           <ChatBubbleOverlay {...props(time, more)} />
         </Stage>,
       ),
@@ -119,6 +142,45 @@ describe('chat overlay in the browser', () => {
     expect(boxes[1]!.top - boxes[0]!.bottom).toBeCloseTo(5, 1)
     expect(boxes[2]!.top - boxes[1]!.bottom).toBeCloseTo(5, 1)
     expect(boxes[2]!.bottom).toBeCloseTo(stack.bottom, 1)
+  })
+
+  it.each([
+    [320, 568],
+    [430, 932],
+  ])('keeps the stack’s box and lanes in a %i×%i area', async (width, height) => {
+    const entries = [
+      line('1', 'mara', 0, 9),
+      line('2', 'lin', 1, 9),
+      line('n', undefined, 1.5, 9, 'narration', 'Later'),
+      line('3', 'mara', 2, 9),
+    ]
+    await mountOverlay(entries, 3, {}, { width, height })
+    await expect.poll(() => rows().length).toBe(4)
+    const area = stageBox()
+    const stack = document.querySelector('.zv-chat-stack')!.getBoundingClientRect()
+    expect([area.width, area.height]).toEqual([width, height])
+    expect([stack.left - area.left, area.right - stack.right, area.bottom - stack.bottom]).toEqual([
+      expect.closeTo(7, 1),
+      expect.closeTo(7, 1),
+      expect.closeTo(100, 1),
+    ])
+    expect(stack.width).toBeCloseTo(width - 14, 1)
+    const boxes = rows().map((r) => r.getBoundingClientRect())
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.top - boxes[i - 1]!.bottom).toBeCloseTo(5, 1)
+    expect(boxes.at(-1)!.bottom).toBeCloseTo(stack.bottom, 1)
+    // mara on the left, lin on the right, each 40 in from the stack's edge; the avatars at the edge.
+    const bubble = (id: string) => row(id).querySelector('.zv-speech')!.getBoundingClientRect()
+    expect(bubble('1').left - stack.left).toBeCloseTo(40, 1)
+    expect(stack.right - bubble('2').right).toBeCloseTo(40, 1)
+    const avatar = (id: string) => row(id).querySelector('.zv-chat-avatar-slot')!.getBoundingClientRect()
+    expect([avatar('3').left - stack.left, avatar('3').width, avatar('3').height]).toEqual([
+      expect.closeTo(0, 1),
+      expect.closeTo(36, 1),
+      expect.closeTo(36, 1),
+    ])
+    expect(stack.right - avatar('2').right).toBeCloseTo(0, 1)
+    const narration = row('n').querySelector('[data-look="narration"]')!.getBoundingClientRect()
+    expect((narration.left + narration.right) / 2).toBeCloseTo((stack.left + stack.right) / 2, 0)
   })
 
   it('places speakers on their sides with the avatar in the lane and the initial inside', async () => {

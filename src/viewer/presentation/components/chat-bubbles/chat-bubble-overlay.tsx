@@ -7,9 +7,11 @@ import { chatShimmerEnabledProvider } from '../../providers/chat-shimmer.ts'
 import { useViewerSlice } from '../../providers/use-viewer-slice.tsx'
 import { viewerSlices } from '../../providers/viewer-state.ts'
 import { bubbleFontsReady, loadBubbleFonts } from './bubble-fonts.ts'
+import { bubbleMotion } from './bubble-timeline.ts'
 import type { BubbleMetrics } from './bubbles.tsx'
 import { ChatBubbleEntry } from './chat-bubble-entry.tsx'
 import { type ChatOverlayInput, type ChatSide, visibleChatBubbles } from './chat-overlay-layout.ts'
+import { chatStackLayout } from './chat-stack-layout.ts'
 import { warmChatTexts } from './chat-text-warmup.ts'
 import { useObservedLength } from './use-observed-length.ts'
 
@@ -73,13 +75,26 @@ export function ChatBubbleOverlay(props: ChatOverlayInput) {
   }, [fontsReady, entries, textScaler])
 
   const bubbles = visibleChatBubbles(props)
+  const motions = bubbles.map(bubbleMotion)
+  const { insets, rows } = chatStackLayout(motions)
   const metrics: BubbleMetrics = useMemo(() => ({ width, textScaler }), [width, textScaler])
   return (
     <div className="zv-chat-area" ref={area}>
       {fontsReady && width > 0 && bubbles.length > 0 && (
-        <div className="zv-chat-stack" role="log" aria-live="polite">
-          {bubbles.map((values) => (
-            <ChatBubbleEntry key={values.entry.id} values={values} metrics={metrics} />
+        <div
+          className="zv-chat-stack"
+          role="log"
+          aria-live="polite"
+          style={{ left: `${insets.left}px`, right: `${insets.right}px`, bottom: `${insets.bottom}px` }}
+        >
+          {bubbles.map((values, i) => (
+            <ChatBubbleEntry
+              key={values.entry.id}
+              values={values}
+              motion={motions[i]!}
+              layout={rows[i]!}
+              metrics={metrics}
+            />
           ))}
         </div>
       )}

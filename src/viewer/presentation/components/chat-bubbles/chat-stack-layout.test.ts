@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { type ChatRowMotion, chatStackLayout } from './chat-stack-layout.ts'
+
+const motion = (more: Partial<ChatRowMotion> = {}): ChatRowMotion => ({
+  rowHeightFactor: 1,
+  align: 'left',
+  lane: 'left',
+  raise: 0,
+  avatar: null,
+  ...more,
+})
+const avatar = { opacity: 0.5, lift: 3, bottom: -12.24 }
+
+describe('chat stack layout', () => {
+  it('sits 7 px from the sides and 100 px above the bottom, whatever its rows', () => {
+    for (const rows of [[], [motion()], [motion(), motion({ align: 'center', lane: null })]]) {
+      expect(chatStackLayout(rows).insets).toEqual({ left: 7, right: 7, bottom: 100 })
+    }
+  })
+
+  it.each([
+    [1, [0]],
+    [2, [5, 0]],
+    [4, [5, 5, 5, 0]],
+  ])('keeps 5 px between %i rows and none under the newest', (count, gaps) => {
+    const { rows } = chatStackLayout(Array.from({ length: count }, () => motion()))
+    expect(rows.map((row) => row.gapBelow)).toEqual(gaps)
+  })
+
+  it.each([
+    // case, motion, align, padding left, right, bottom, avatar slot
+    [
+      'a left speaker over its avatar',
+      motion({ raise: 12.24, avatar: { ...avatar, bottom: 0 } }),
+      'flex-start',
+      [40, 0, 12.24],
+      { side: 'left', size: 36, ...avatar, bottom: 0 },
+    ],
+    [
+      'a right speaker above a hanging avatar',
+      motion({ align: 'right', lane: 'right', avatar }),
+      'flex-end',
+      [0, 40, 0],
+      { side: 'right', size: 36, ...avatar },
+    ],
+    ['a bubble whose group goes on', motion({ align: 'right', lane: 'right' }), 'flex-end', [0, 40, 0], null],
+    ['a sound effect on the right', motion({ align: 'right', lane: null }), 'flex-end', [0, 0, 0], null],
+    ['narration', motion({ align: 'center', lane: null }), 'center', [0, 0, 0], null],
+  ] as const)('places %s', (_, row, align, [left, right, bottom], slot) => {
+    const [layout] = chatStackLayout([row]).rows
+    expect(layout).toMatchObject({ align, paddingLeft: left, paddingRight: right, paddingBottom: bottom })
+    expect(layout!.avatar).toEqual(slot)
+  })
+
+  it.each([
+    ['at rest: full height', 1, null],
+    ['half way in', 0.5, 0.5],
+    ['on its first tick', 0.003, 0.003],
+    ['a share too small to draw', 1e-7, 0],
+    ['not started', 0, 0],
+  ])('grows an entering row from its bubble’s height share: %s', (_, factor, share) => {
+    expect(chatStackLayout([motion({ rowHeightFactor: factor })]).rows[0]!.heightShare).toBe(share)
+  })
+})
