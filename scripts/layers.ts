@@ -210,7 +210,7 @@ export const plainModules: readonly { readonly pattern: RegExp; readonly forbidL
     },
     {
       pattern:
-        /^src\/(viewer|landing)\/presentation\/components\/.+-(rules|layout|controller|spec|timeline|geometry|transition|frames)\.ts$/,
+        /^src\/(viewer|landing)\/presentation\/components\/.+-(rules|layout|controller|values|timeline|geometry|transition|frames)\.ts$/,
       forbidLayers: ['platform', 'viewer-providers', 'viewer-services'],
     },
   ]

@@ -350,7 +350,9 @@ describe('ViewerScreen: the cover while the chapter loads', () => {
       expect(cover().getBoundingClientRect().toJSON()).toMatchObject({ left: 0, top: 0, width, height })
       expect(getComputedStyle(cover()).backgroundColor).toBe('rgb(0, 0, 0)')
       const spinner = cover().querySelector('.zv-viewer__veil .zv-spinner')!
-      expect(spinner.getBoundingClientRect()).toMatchObject({ width: 36, height: 36 })
+      // Its laid-out size: the drawn box grows while it turns.
+      const size = getComputedStyle(spinner)
+      expect([size.width, size.height]).toEqual(['36px', '36px'])
       const [x, y] = centre(spinner)
       expect(x).toBeCloseTo(width / 2, 0)
       expect(y).toBeCloseTo(height / 2, 0)

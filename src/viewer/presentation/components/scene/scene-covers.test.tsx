@@ -80,8 +80,10 @@ describe.each([
       expect(box.toJSON()).toEqual(rect(scene).toJSON())
       expect(box.width * box.height).toBeGreaterThan(0.5 * width * height)
       expect(getComputedStyle(element(cover)).backgroundColor).toBe('rgb(0, 0, 0)')
+      // Its laid-out size (the drawn box grows while it turns); the centre stays where it is.
+      const size = getComputedStyle(element(`${cover} .zv-spinner`))
+      expect([size.width, size.height]).toEqual(['36px', '36px'])
       const spinner = rect(`${cover} .zv-spinner`)
-      expect([spinner.width, spinner.height]).toEqual([36, 36])
       expect(spinner.left + spinner.width / 2).toBeCloseTo(width / 2, 0)
       expect(spinner.top + spinner.height / 2).toBeCloseTo(height / 2, 0)
       const arc = getComputedStyle(element(`${cover} .zv-spinner__arc`))
