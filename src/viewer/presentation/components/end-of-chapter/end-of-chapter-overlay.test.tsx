@@ -66,11 +66,15 @@ async function show(overrides: Partial<EndOfChapterOverlayProps> = {}) {
   return { bridge, events, optInReplies, props, screen, layer }
 }
 
-/** Waits for the sheet's slide-in and fades (a spinner turns for ever and is left alone). */
+/**
+ * Brings the sheet's slide-in and fades to their end at once, where they would have come to rest
+ * (a spinner turns for ever and is left alone).
+ */
 async function settleMotion() {
   const finite = document
     .getAnimations()
     .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+  for (const animation of finite) animation.finish()
   await Promise.all(finite.map((animation) => animation.finished.catch(() => {})))
 }
 
@@ -169,12 +173,8 @@ describe('EndOfChapterOverlay content', () => {
 })
 
 describe('EndOfChapterOverlay answers', () => {
-  afterEach(() => {
-    vi.restoreAllMocks()
-  })
-
   it('greys the other thumb and marks the last one tapped', async () => {
-    const { screen } = await show()
+    const { screen } = await showSettled()
     const up = screen.getByRole('button', { name: 'Thumbs up' })
     const down = screen.getByRole('button', { name: 'Thumbs down' })
     // Pictures of the emoji, which show without a colour emoji font.
@@ -193,7 +193,7 @@ describe('EndOfChapterOverlay answers', () => {
   })
 
   it('marks the last survey answer tapped', async () => {
-    const { screen, layer } = await show({ variant: 'survey' })
+    const { screen, layer } = await showSettled({ variant: 'survey' })
     const chips = [...layer.querySelectorAll('.eoc-chip')].map((chip) => chip.textContent)
     expect(chips).toEqual(['Yes', 'Maybe', 'No'])
     await screen.getByTestId('eoc_survey_yes').click()
@@ -219,17 +219,13 @@ describe('EndOfChapterOverlay answers', () => {
       call: { op: 'requestNotifyOptIn', optIn: false },
     },
   ])('"$control" on $variant reaches the host', async ({ variant, notifyOptIn, control, call }) => {
-    const { screen, bridge } = await show({ variant, notifyOptIn: notifyOptIn ?? false })
+    const { screen, bridge } = await showSettled({ variant, notifyOptIn: notifyOptIn ?? false })
     await screen.getByRole('button', { name: control }).click()
     expect(bridge.calls.at(-1)).toMatchObject(call)
   })
 })
 
 describe('EndOfChapterOverlay notify opt-in', () => {
-  afterEach(() => {
-    vi.restoreAllMocks()
-  })
-
   it('shows a spinner while the request runs, then the answer', async () => {
     const { screen, optInReplies } = await show({ variant: 'caughtUpDuringDrip' })
     const notify = screen.getByRole('button', { name: 'Notify me when it drops' })
