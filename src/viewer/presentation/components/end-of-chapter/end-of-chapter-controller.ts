@@ -76,7 +76,7 @@ export class EndOfChapterController {
   private readonly _listeners = new ListenerSet()
   private readonly _pullListeners = new ListenerSet<[SheetPull]>()
   private _view: EndOfChapterView
-  /** Changes at once when an exit begins; the view's phase only when the exit is drawn (never with reduced motion). */
+  /** Changes at once when an exit begins; the view's only while the exit is drawn. */
   private _phase: OverlayPhase = 'shown'
   private _optInInFlight = false
   private _cancelExit: (() => void) | null = null
