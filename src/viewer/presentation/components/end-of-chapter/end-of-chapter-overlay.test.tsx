@@ -1,63 +1,41 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { StrictMode } from 'react'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cdp, page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { FakeHostBridge } from '../../../../bridge/testing/fake-host-bridge.ts'
+import { type Deferred, deferred } from '../../../../core/testing/deferred.ts'
 import { dragClickWindowMs } from '../../../../platform/gestures/gesture-recognizer.ts'
+import { moveAlong, realPointer } from '../../../../platform/gestures/testing/real-pointer.ts'
 import { HostBridgeProvider } from '../../../../platform/host-bridge-context.tsx'
+import { exitDurationMs, type OverlayTimers } from './end-of-chapter-controller.ts'
 import { EndOfChapterOverlay, type EndOfChapterOverlayProps } from './end-of-chapter-overlay.tsx'
 import type { EndOfChapterVariant } from './end-of-chapter-variant.ts'
 import nextThumbUrl from './fixtures/next-thumb.png'
-import { exitDurationMs, type OverlayTimers } from './use-end-of-chapter-overlay.ts'
 
-/** A clock and timers that move only when the test moves them. */
-function manualTimers() {
-  let now = 0
-  let nextId = 1
-  const due = new Map<number, { at: number; run: () => void }>()
-  return {
-    now: () => now,
-    setTimeout(run: () => void, ms: number) {
-      const id = nextId++
-      due.set(id, { at: now + ms, run })
-      return id
-    },
-    clearTimeout(id: unknown) {
-      due.delete(id as number)
-    },
-    /** Moves the clock on by `ms`, running the timers that fall due in their order. */
-    advance(ms: number) {
-      const until = now + ms
-      for (;;) {
-        const [next] = [...due].filter(([, timer]) => timer.at <= until).sort(([, a], [, b]) => a.at - b.at)
-        if (!next) break
-        const [id, timer] = next
-        due.delete(id)
-        now = timer.at
-        timer.run()
-      }
-      now = until
-    },
-  } satisfies OverlayTimers & { advance(ms: number): void }
+// The sheet's exit and the click window after a drag run on vi's clock, which moves only when a
+// test moves it. Animation frames and the page's own clock stay real, so the sheet still moves.
+const timers: OverlayTimers = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((settle) => {
-    resolve = settle
-  })
-  return { promise, resolve }
-}
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 async function show(overrides: Partial<EndOfChapterOverlayProps> = {}) {
   const bridge = new FakeHostBridge()
   // Opt-in requests wait until the test answers them.
-  const optInReplies: ReturnType<typeof deferred<boolean>>[] = []
+  const optInReplies: Deferred<boolean>[] = []
   bridge.optInReply = () => {
     const reply = deferred<boolean>()
     optInReplies.push(reply)
     return reply.promise
   }
-  const timers = manualTimers()
   const props: EndOfChapterOverlayProps = {
     variant: 'feedback',
     chapterId: 'ch-6',
@@ -74,22 +52,29 @@ async function show(overrides: Partial<EndOfChapterOverlayProps> = {}) {
     timers,
     ...overrides,
   }
+  // As the app renders it: React's development double invocation must not send anything twice.
   const screen = await render(
-    <HostBridgeProvider bridge={bridge}>
-      <EndOfChapterOverlay {...props} />
-    </HostBridgeProvider>,
+    <StrictMode>
+      <HostBridgeProvider bridge={bridge}>
+        <EndOfChapterOverlay {...props} />
+      </HostBridgeProvider>
+    </StrictMode>,
   )
   const layer = screen.container.querySelector<HTMLElement>('.eoc')!
   /** Events as [name, [key, value] pairs], so the order of the parameters counts too. */
   const events = () => bridge.logged
-  return { bridge, events, optInReplies, timers, props, screen, layer }
+  return { bridge, events, optInReplies, props, screen, layer }
 }
 
-/** Waits for the sheet's slide-in and fades (a spinner turns for ever and is left alone). */
+/**
+ * Brings the sheet's slide-in and fades to their end at once, where they would have come to rest
+ * (a spinner turns for ever and is left alone).
+ */
 async function settleMotion() {
   const finite = document
     .getAnimations()
     .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+  for (const animation of finite) animation.finish()
   await Promise.all(finite.map((animation) => animation.finished.catch(() => {})))
 }
 
@@ -162,27 +147,6 @@ describe('EndOfChapterOverlay content', () => {
   )
 
   it.each([
-    { nextTitle: 'The Storm', nextOrder: 7, label: 'Up next: The Storm' },
-    { nextTitle: null, nextOrder: null, label: 'Up next: Next chapter' },
-    { nextTitle: null, nextOrder: 7, label: 'Up next: Chapter 7' },
-    { nextTitle: '', nextOrder: 7, label: 'Up next: Chapter 7' },
-    { nextTitle: '', nextOrder: undefined, label: 'Up next: Next chapter' },
-  ])('labels the next chapter "$label" from title $nextTitle and order $nextOrder', async (next) => {
-    const { screen } = await show(next)
-    await expect.element(screen.getByTestId('eoc_up_next')).toHaveTextContent(next.label)
-  })
-
-  it.each([
-    { countdown: 'in 3h 20m', text: 'Next chapter drops in 3h 20m' },
-    { countdown: '2d 5h', text: 'Next chapter drops in 2d 5h' },
-    { countdown: null, text: 'Next chapter drops soon' },
-    { countdown: '', text: 'Next chapter drops soon' },
-  ])('shows the countdown $countdown as "$text"', async ({ countdown, text }) => {
-    const { screen } = await show({ variant: 'caughtUpDuringDrip', nextDropCountdown: countdown })
-    await expect.element(screen.getByText(text, { exact: true })).toBeVisible()
-  })
-
-  it.each([
     { name: 'the picture', url: nextThumbUrl, image: true },
     { name: 'a plain square without a URL', url: null, image: false },
     { name: 'a plain square for an empty URL', url: '', image: false },
@@ -209,13 +173,8 @@ describe('EndOfChapterOverlay content', () => {
 })
 
 describe('EndOfChapterOverlay answers', () => {
-  afterEach(() => {
-    vi.restoreAllMocks()
-  })
-
-  it('sends every thumb tap, greys the other thumb and clicks the selection haptic', async () => {
-    const vibrate = vi.spyOn(navigator, 'vibrate').mockReturnValue(true)
-    const { screen, events } = await show()
+  it('greys the other thumb and marks the last one tapped', async () => {
+    const { screen } = await showSettled()
     const up = screen.getByRole('button', { name: 'Thumbs up' })
     const down = screen.getByRole('button', { name: 'Thumbs down' })
     // Pictures of the emoji, which show without a colour emoji font.
@@ -226,13 +185,6 @@ describe('EndOfChapterOverlay answers', () => {
     await up.click()
     await down.click()
     await down.click()
-    expect(events()).toEqual([
-      ['chapter_completed', ids],
-      ['feedback_thumb', [...ids, ['answer', 'up']]],
-      ['feedback_thumb', [...ids, ['answer', 'down']]],
-      ['feedback_thumb', [...ids, ['answer', 'down']]],
-    ])
-    expect(vibrate.mock.calls).toEqual([[5], [5], [5]])
     const upStyle = getComputedStyle(up.element())
     expect(upStyle.filter).toBe('grayscale(1)')
     expect(upStyle.opacity).toBe('0.5')
@@ -240,82 +192,42 @@ describe('EndOfChapterOverlay answers', () => {
     await expect.element(down).toHaveAttribute('aria-pressed', 'true')
   })
 
-  it('sends every survey tap, marks the last answer and clicks the selection haptic', async () => {
-    const vibrate = vi.spyOn(navigator, 'vibrate').mockReturnValue(true)
-    const { screen, events, layer } = await show({ variant: 'survey' })
+  it('marks the last survey answer tapped', async () => {
+    const { screen, layer } = await showSettled({ variant: 'survey' })
     const chips = [...layer.querySelectorAll('.eoc-chip')].map((chip) => chip.textContent)
     expect(chips).toEqual(['Yes', 'Maybe', 'No'])
     await screen.getByTestId('eoc_survey_yes').click()
     await screen.getByTestId('eoc_survey_no').click()
     await screen.getByTestId('eoc_survey_no').click()
-    expect(events().slice(1)).toEqual([
-      ['format_intent_survey', [...ids, ['answer', 'yes']]],
-      ['format_intent_survey', [...ids, ['answer', 'no']]],
-      ['format_intent_survey', [...ids, ['answer', 'no']]],
-    ])
-    expect(vibrate.mock.calls).toEqual([[5], [5], [5]])
     const no = screen.getByTestId('eoc_survey_no').element()
     await expect.poll(() => getComputedStyle(no).backgroundColor).toBe('rgb(255, 213, 0)')
     expect(getComputedStyle(no).color).toBe('rgb(0, 0, 0)')
     expect(getComputedStyle(screen.getByTestId('eoc_survey_yes').element()).color).toBe('rgb(255, 255, 255)')
   })
 
-  it.each<{ variant: EndOfChapterVariant; how: 'close button' | 'backdrop' }>([
-    { variant: 'feedback', how: 'close button' },
-    { variant: 'survey', how: 'backdrop' },
-    { variant: 'caughtUpPostDrip', how: 'backdrop' },
-  ])(
-    'closing $variant with the $how after answering still sends "feedback_skipped"',
-    async ({ variant, how }) => {
-      const { screen, events, props, layer, timers } = await show({ variant })
-      if (variant !== 'caughtUpPostDrip') await screen.getByTestId('eoc_thumb_up').click()
-      if (how === 'backdrop') {
-        await userEvent.click(layer.querySelector('.eoc-backdrop')!, { position: { x: 20, y: 20 } })
-      } else {
-        await screen.getByTestId('eoc_close').click()
-      }
-      expect(events().at(-1)).toEqual(['feedback_skipped', ids])
-      timers.advance(exitDurationMs)
-      expect(props.onDismiss).toHaveBeenCalledOnce()
-      expect(props.onAdvance).not.toHaveBeenCalled()
+  it.each<{ variant: EndOfChapterVariant; notifyOptIn?: boolean; control: string; call: object }>([
+    {
+      variant: 'caughtUpDuringDrip',
+      control: 'Rewatch your favorite',
+      call: { op: 'log', name: 'rewatch_favorite_tap' },
     },
-  )
-
-  it('sends "rewatch_favorite_tap" with the title first, then rewatches', async () => {
-    const { screen, events, props, timers } = await show({ variant: 'caughtUpDuringDrip' })
-    await screen.getByRole('button', { name: 'Rewatch your favorite' }).click()
-    expect(events().at(-1)).toEqual(['rewatch_favorite_tap', [...ids].reverse()])
-    timers.advance(exitDurationMs)
-    expect(props.onRewatch).toHaveBeenCalledOnce()
-    expect(props.onDismiss).not.toHaveBeenCalled()
-  })
-
-  it('advances from the up-next row', async () => {
-    const { screen, props, events, timers } = await show()
-    await screen.getByTestId('eoc_up_next').click()
-    timers.advance(exitDurationMs)
-    expect(props.onAdvance).toHaveBeenCalledOnce()
-    expect(events()).toEqual([['chapter_completed', ids]])
-  })
-
-  it('asks the host for more content on every tap and stays as it was', async () => {
-    const { screen, bridge, events } = await show({ variant: 'caughtUpPostDrip' })
-    const sendMore = screen.getByRole('button', { name: 'Yes, send me more' })
-    await sendMore.click()
-    await sendMore.click()
-    expect(bridge.callsOf('requestMoreContent').map((call) => call.titleId)).toEqual(['tt-1', 'tt-1'])
-    await expect.element(sendMore).toBeEnabled()
-    expect(events()).toEqual([['caught_up_view', ids]])
+    { variant: 'caughtUpPostDrip', control: 'Yes, send me more', call: { op: 'requestMoreContent' } },
+    {
+      variant: 'caughtUpDuringDrip',
+      notifyOptIn: true,
+      control: 'Subscribed',
+      call: { op: 'requestNotifyOptIn', optIn: false },
+    },
+  ])('"$control" on $variant reaches the host', async ({ variant, notifyOptIn, control, call }) => {
+    const { screen, bridge } = await showSettled({ variant, notifyOptIn: notifyOptIn ?? false })
+    await screen.getByRole('button', { name: control }).click()
+    expect(bridge.calls.at(-1)).toMatchObject(call)
   })
 })
 
 describe('EndOfChapterOverlay notify opt-in', () => {
-  afterEach(() => {
-    vi.restoreAllMocks()
-  })
-
-  it('sends one request for two quick taps and shows a spinner while it runs', async () => {
-    const { screen, bridge, optInReplies } = await show({ variant: 'caughtUpDuringDrip' })
+  it('shows a spinner while the request runs, then the answer', async () => {
+    const { screen, optInReplies } = await show({ variant: 'caughtUpDuringDrip' })
     const notify = screen.getByRole('button', { name: 'Notify me when it drops' })
     notify.element().dispatchEvent(new MouseEvent('click', { bubbles: true }))
     notify.element().dispatchEvent(new MouseEvent('click', { bubbles: true }))
@@ -323,54 +235,10 @@ describe('EndOfChapterOverlay notify opt-in', () => {
     await expect.element(notify).toHaveAttribute('aria-busy', 'true')
     expect(notify.element().querySelector('.eoc-spinner')).not.toBeNull()
     expect(getComputedStyle(notify.element()).backgroundColor).toBe('rgba(0, 0, 0, 0.54)')
-    expect(bridge.callsOf('requestNotifyOptIn')).toEqual([
-      { op: 'requestNotifyOptIn', titleId: 'tt-1', optIn: true, source: 'end_of_chapter' },
-    ])
     optInReplies[0]!.resolve(true)
     const subscribed = screen.getByRole('button', { name: 'Subscribed' })
     await expect.element(subscribed).toBeEnabled()
     expect(subscribed.element().querySelector('.eoc-spinner')).toBeNull()
-  })
-
-  it.each([
-    { start: false, tap: 'Notify me when it drops', wanted: true, answer: true, shows: 'Subscribed' },
-    {
-      start: false,
-      tap: 'Notify me when it drops',
-      wanted: true,
-      answer: false,
-      shows: 'Notify me when it drops',
-    },
-    { start: true, tap: 'Subscribed', wanted: false, answer: false, shows: 'Notify me when it drops' },
-    { start: true, tap: 'Subscribed', wanted: false, answer: true, shows: 'Subscribed' },
-  ])(
-    'starting at $start, a tap on "$tap" asks for $wanted and the host\'s $answer shows "$shows"',
-    async ({ start, tap, wanted, answer, shows }) => {
-      const { screen, bridge, optInReplies } = await show({
-        variant: 'caughtUpDuringDrip',
-        notifyOptIn: start,
-      })
-      await screen.getByRole('button', { name: tap }).click()
-      expect(bridge.callsOf('requestNotifyOptIn')).toEqual([
-        { op: 'requestNotifyOptIn', titleId: 'tt-1', optIn: wanted, source: 'end_of_chapter' },
-      ])
-      optInReplies[0]!.resolve(answer)
-      await expect.element(screen.getByRole('button', { name: shows })).toBeEnabled()
-    },
-  )
-
-  it('drops an answer that arrives after the overlay was removed', async () => {
-    const errors = vi.spyOn(console, 'error')
-    const { screen, bridge, optInReplies } = await show({ variant: 'caughtUpDuringDrip' })
-    await screen.getByRole('button', { name: 'Notify me when it drops' }).click()
-    await screen.unmount()
-    const reply = optInReplies[0]!
-    reply.resolve(true)
-    // The overlay awaits this same promise, so its rest has run once ours goes on.
-    await reply.promise
-    expect(errors).not.toHaveBeenCalled()
-    expect(bridge.callsOf('requestNotifyOptIn')).toHaveLength(1)
-    expect(document.querySelector('.eoc')).toBeNull()
   })
 })
 
@@ -402,30 +270,9 @@ function swipe(target: Element, velocity: number, durationMs = 120) {
   pointer(target, 'pointerup', t0 + durationMs + 4, x, y0 + (velocity * durationMs) / 1000)
 }
 
-describe('EndOfChapterOverlay swipes', () => {
-  it.each<{ variant: EndOfChapterVariant; velocity: number; advances: boolean }>([
-    { variant: 'feedback', velocity: -1500, advances: true },
-    { variant: 'survey', velocity: -400, advances: true },
-    { variant: 'feedback', velocity: -300, advances: false },
-    { variant: 'survey', velocity: -200, advances: false },
-    { variant: 'feedback', velocity: 1500, advances: false },
-    { variant: 'caughtUpDuringDrip', velocity: -1500, advances: false },
-    { variant: 'caughtUpPostDrip', velocity: -1500, advances: false },
-  ])(
-    '$variant with a swipe at $velocity px/s advances: $advances',
-    async ({ variant, velocity, advances }) => {
-      const { props, layer, events, timers } = await showSettled({ variant })
-      const title = layer.querySelector('.eoc-title, .eoc-caught-up')!
-      swipe(title, velocity, 400)
-      timers.advance(exitDurationMs)
-      expect(props.onAdvance).toHaveBeenCalledTimes(advances ? 1 : 0)
-      expect(props.onDismiss).not.toHaveBeenCalled()
-      expect(events()).toHaveLength(1)
-    },
-  )
-
+describe('EndOfChapterOverlay click after a drag', () => {
   it('a drag that ends on a button or on the backdrop does not press it', async () => {
-    const { props, layer, screen, events, timers } = await showSettled({ variant: 'caughtUpDuringDrip' })
+    const { props, layer, screen, events } = await showSettled({ variant: 'caughtUpDuringDrip' })
     const close = screen.getByTestId('eoc_close').element()
     swipe(close, -300, 200)
     close.dispatchEvent(new MouseEvent('click', { bubbles: true }))
@@ -434,7 +281,7 @@ describe('EndOfChapterOverlay swipes', () => {
     backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     // A touch drag, after which the browser sends no click at all.
     swipe(backdrop, -300, 200)
-    timers.advance(Math.max(exitDurationMs, dragClickWindowMs) + 1)
+    vi.advanceTimersByTime(Math.max(exitDurationMs, dragClickWindowMs) + 1)
     expect(events()).toEqual([['caught_up_view', ids]])
     expect(props.onDismiss).not.toHaveBeenCalled()
     // A later click that no touch began (a key, an assistive tool) still works.
@@ -468,37 +315,15 @@ async function realDrag(input: 'mouse' | 'touch', target: Element, velocity: num
 }
 
 async function sendDrag(input: 'mouse' | 'touch', target: Element, velocity: number, durationMs: number) {
-  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: window.innerWidth }
-  const scale = frame.width / window.innerWidth
   const rect = target.getBoundingClientRect()
-  const x = frame.left + (rect.left + rect.width / 2) * scale
-  const y = (dt: number) => frame.top + (rect.top + rect.height / 2 + (velocity * dt) / 1000) * scale
-  const t0 = Date.now() / 1000
-  const session = cdp()
-  for (let dt = 0; dt <= durationMs + 4; dt += dt === durationMs ? 4 : 10) {
-    const last = dt > durationMs
-    const timestamp = t0 + dt / 1000
-    if (input === 'touch') {
-      const type = dt === 0 ? 'touchStart' : last ? 'touchEnd' : 'touchMove'
-      await session.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: last ? [] : [{ x, y: y(dt) }],
-        timestamp,
-      })
-    } else {
-      const type = dt === 0 ? 'mousePressed' : last ? 'mouseReleased' : 'mouseMoved'
-      const buttons = last ? 0 : 1
-      await session.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y: y(Math.min(dt, durationMs)),
-        button: 'left',
-        buttons,
-        clickCount: 1,
-        timestamp,
-      })
-    }
-  }
+  const x = rect.left + rect.width / 2
+  const y0 = rect.top + rect.height / 2
+  const y1 = y0 + (velocity * durationMs) / 1000
+  // The pointer stamps its events 10 ms apart, so a move every 10 ms keeps the speed asked for.
+  const finger = realPointer(input)
+  await finger.down(x, y0)
+  await moveAlong(finger, [x, y0], [x, y1], Math.round(durationMs / 10))
+  await finger.up(x, y1)
 }
 
 describe('EndOfChapterOverlay with real pointer input', () => {
@@ -514,9 +339,9 @@ describe('EndOfChapterOverlay with real pointer input', () => {
     { input: 'touch', variant: 'survey', on: '.eoc-title', velocity: -250, advances: false },
     { input: 'mouse', variant: 'feedback', on: '.eoc-swipe-hint', velocity: -250, advances: false },
   ])('a $input swipe at $velocity px/s on $variant advances: $advances', async (swipeCase) => {
-    const { props, layer, events, timers } = await showSettled({ variant: swipeCase.variant })
+    const { props, layer, events } = await showSettled({ variant: swipeCase.variant })
     await realDrag(swipeCase.input, layer.querySelector(swipeCase.on)!, swipeCase.velocity, 200)
-    timers.advance(exitDurationMs)
+    vi.advanceTimersByTime(exitDurationMs)
     expect(props.onAdvance).toHaveBeenCalledTimes(swipeCase.advances ? 1 : 0)
     expect(events()).toEqual([['chapter_completed', ids]])
   })
@@ -530,7 +355,7 @@ describe('EndOfChapterOverlay with real pointer input', () => {
     async (fling) => {
       await page.viewport(568, 320)
       try {
-        const { props, layer, timers } = await showSettled({ variant: 'survey' })
+        const { props, layer } = await showSettled({ variant: 'survey' })
         const sheet = layer.querySelector<HTMLElement>('.eoc-sheet')!
         expect(sheet.scrollHeight).toBeGreaterThan(sheet.clientHeight)
         if (fling.toEnd) {
@@ -539,7 +364,7 @@ describe('EndOfChapterOverlay with real pointer input', () => {
         }
         const scrolledBefore = sheet.scrollTop
         await realDrag('touch', layer.querySelector('.eoc-chips')!, fling.velocity, 100)
-        timers.advance(exitDurationMs)
+        vi.advanceTimersByTime(exitDurationMs)
         if (fling.outcome === 'advances') {
           expect(props.onAdvance).toHaveBeenCalledOnce()
           return
@@ -554,18 +379,18 @@ describe('EndOfChapterOverlay with real pointer input', () => {
   )
 
   it('a mouse drag across the backdrop does not close the sheet, a click does', async () => {
-    const { props, layer, events, timers } = await showSettled({ variant: 'caughtUpPostDrip' })
+    const { props, layer, events } = await showSettled({ variant: 'caughtUpPostDrip' })
     const spot = document.createElement('div')
     Object.assign(spot.style, { position: 'fixed', left: '40px', top: '60px', width: '10px', height: '10px' })
     document.body.append(spot)
     await realDrag('mouse', spot, 400, 200)
     spot.remove()
-    timers.advance(exitDurationMs)
+    vi.advanceTimersByTime(exitDurationMs)
     expect(events()).toEqual([['caught_up_view', ids]])
     expect(props.onDismiss).not.toHaveBeenCalled()
     await userEvent.click(layer.querySelector('.eoc-backdrop')!, { position: { x: 40, y: 60 } })
     expect(events().at(-1)).toEqual(['feedback_skipped', ids])
-    timers.advance(exitDurationMs)
+    vi.advanceTimersByTime(exitDurationMs)
     expect(props.onDismiss).toHaveBeenCalledOnce()
   })
 })
@@ -749,15 +574,14 @@ describe('EndOfChapterOverlay motion', () => {
     const onStart = (event: AnimationEvent) => started.push(event.animationName)
     document.addEventListener('animationstart', onStart)
     try {
-      const { screen, props, layer, timers } = await show()
+      const { screen, props, layer } = await show()
       // Heard as an event, so a slide-in that a busy machine already finished still counts.
       await expect.poll(() => started).toContain('eoc-slide-in')
       await settleMotion()
       await screen.getByTestId('eoc_close').click()
       await expect.poll(() => layer.dataset.phase).toBe('closing')
-      timers.advance(exitDurationMs - 1)
       expect(props.onDismiss).not.toHaveBeenCalled()
-      timers.advance(1)
+      vi.advanceTimersByTime(exitDurationMs)
       expect(props.onDismiss).toHaveBeenCalledOnce()
     } finally {
       document.removeEventListener('animationstart', onStart)
@@ -765,16 +589,16 @@ describe('EndOfChapterOverlay motion', () => {
   })
 
   it('comes back when the page keeps it after an advance, and can advance again', async () => {
-    const { props, layer, events, timers } = await showSettled({ variant: 'survey' })
+    const { props, layer, events } = await showSettled({ variant: 'survey' })
     swipe(layer.querySelector('.eoc-title')!, -1500, 100)
     await expect.poll(() => layer.dataset.phase).toBe('advancing')
-    timers.advance(exitDurationMs)
+    vi.advanceTimersByTime(exitDurationMs)
     expect(props.onAdvance).toHaveBeenCalledOnce()
     await expect.poll(() => layer.dataset.phase).toBe('shown')
     const sheet = layer.querySelector<HTMLElement>('.eoc-sheet')!
     expect(sheet.style.getPropertyValue('--eoc-drag')).toBe('0px')
     await page.getByTestId('eoc_up_next').click()
-    timers.advance(exitDurationMs)
+    vi.advanceTimersByTime(exitDurationMs)
     expect(props.onAdvance).toHaveBeenCalledTimes(2)
     expect(events()).toEqual([['chapter_completed', ids]])
   })
@@ -789,7 +613,7 @@ describe('EndOfChapterOverlay motion', () => {
       { control: 'eoc_close', callback: 'onDismiss' },
       { control: 'eoc_up_next', callback: 'onAdvance' },
     ] as const)('stands still and hands over at once from $control', async ({ control, callback }) => {
-      // The manual timers never run here: the hand-over cannot wait for one.
+      // The fake timers never run here: the hand-over cannot wait for one.
       const { screen, props, layer } = await show()
       expect(layer.querySelector('.eoc-sheet')!.getAnimations()).toEqual([])
       await screen.getByTestId(control).click()

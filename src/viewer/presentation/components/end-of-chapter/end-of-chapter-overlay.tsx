@@ -1,15 +1,12 @@
 import { type ReactNode, useId, useState } from 'react'
 import thumbsUpUrl from './assets/1f44d.svg'
 import thumbsDownUrl from './assets/1f44e.svg'
+import type { SurveyAnswer, Thumb } from './end-of-chapter-controller.ts'
+import { caughtUpOffer, optInIcon, thumbDimmed, thumbnailPicture } from './end-of-chapter-rules.ts'
 import { countdownPillText, upNextLabel } from './end-of-chapter-texts.ts'
-import { EndOfChapterVariant } from './end-of-chapter-variant.ts'
+import { awaitsNextDrop, EndOfChapterVariant } from './end-of-chapter-variant.ts'
 import { ArrowForwardIcon, BellOutlineIcon, CheckIcon, ClockIcon, CloseIcon, Spinner } from './icons.tsx'
-import {
-  type EndOfChapterOverlayOptions,
-  type SurveyAnswer,
-  type Thumb,
-  useEndOfChapterOverlay,
-} from './use-end-of-chapter-overlay.ts'
+import { type EndOfChapterOverlayOptions, useEndOfChapterOverlay } from './use-end-of-chapter-overlay.ts'
 import './end-of-chapter-overlay.css'
 
 export interface EndOfChapterOverlayProps extends EndOfChapterOverlayOptions {
@@ -80,13 +77,13 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
       break
     case EndOfChapterVariant.caughtUpDuringDrip:
     case EndOfChapterVariant.caughtUpPostDrip: {
-      const releaseRunning = variant === EndOfChapterVariant.caughtUpDuringDrip
+      const offer = caughtUpOffer(variant, overlay.subscribed)
       body = (
         <>
           {header}
           <Gap size={8} />
           <p className="eoc-caught-up">You're all caught up!</p>
-          {releaseRunning && (
+          {awaitsNextDrop(variant) && (
             <>
               <Gap size={16} />
               <CountdownPill text={countdownPillText(props.nextDropCountdown)} />
@@ -95,16 +92,10 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
           <Gap size={20} />
           <Divider />
           <Gap size={20} />
-          {!releaseRunning ? (
+          {offer === 'sendMore' ? (
             <SendMoreBlock onTap={overlay.sendMore} />
-          ) : overlay.subscribed ? (
-            <OptInButton
-              kind="subscribed"
-              busy={overlay.optInBusy}
-              onTap={() => overlay.requestOptIn(false)}
-            />
           ) : (
-            <OptInButton kind="notify" busy={overlay.optInBusy} onTap={() => overlay.requestOptIn(true)} />
+            <OptInButton kind={offer} busy={overlay.optInBusy} onTap={overlay.toggleOptIn} />
           )}
           <Gap size={16} />
           <RewatchLink onTap={overlay.rewatch} />
@@ -173,7 +164,7 @@ function ThumbsRow({ thumb, onThumb }: { thumb: Thumb | null; onThumb: (answer: 
         <button
           key={answer}
           type="button"
-          className={thumb !== null && thumb !== answer ? 'eoc-thumb is-dimmed' : 'eoc-thumb'}
+          className={thumbDimmed(thumb, answer) ? 'eoc-thumb is-dimmed' : 'eoc-thumb'}
           data-testid={`eoc_thumb_${answer}`}
           aria-label={label}
           aria-pressed={thumb === answer}
@@ -229,7 +220,7 @@ function UpNextRow({
   return (
     <button type="button" className="eoc-up-next" data-testid="eoc_up_next" onClick={onTap}>
       <Thumbnail url={thumbUrl} />
-      <span className="eoc-up-next-label">{`Up next: ${label}`}</span>
+      <span className="eoc-up-next-label">{label}</span>
     </button>
   )
 }
@@ -237,16 +228,16 @@ function UpNextRow({
 /** The next chapter's picture; a plain square while it loads, without one, or when it fails. */
 function Thumbnail({ url }: { url: string | null | undefined }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null)
-  const showImage = !!url && url !== failedUrl
+  const picture = thumbnailPicture(url, failedUrl)
   return (
     <span className="eoc-thumbnail">
-      {showImage && (
+      {picture !== null && (
         <img
-          src={url}
+          src={picture}
           alt=""
           decoding="async"
           draggable={false}
-          onError={() => setFailedUrl(url)}
+          onError={() => setFailedUrl(picture)}
           className="eoc-thumbnail-image"
         />
       )}
@@ -263,6 +254,8 @@ function CountdownPill({ text }: { text: string }) {
   )
 }
 
+const optInIcons = { spinner: Spinner, bell: BellOutlineIcon, check: CheckIcon } as const
+
 function OptInButton({
   kind,
   busy,
@@ -272,13 +265,7 @@ function OptInButton({
   busy: boolean
   onTap: () => void
 }) {
-  const icon = busy ? (
-    <Spinner size={22} />
-  ) : kind === 'notify' ? (
-    <BellOutlineIcon size={22} />
-  ) : (
-    <CheckIcon size={22} />
-  )
+  const Icon = optInIcons[optInIcon(kind, busy)]
   return (
     <button
       type="button"
@@ -287,7 +274,7 @@ function OptInButton({
       aria-busy={busy}
       onClick={onTap}
     >
-      {icon}
+      <Icon size={22} />
       <span>{kind === 'notify' ? 'Notify me when it drops' : 'Subscribed'}</span>
     </button>
   )

@@ -1,8 +1,12 @@
-/** The next chapter's name in the up-next row: its title, else its order number, else a generic name. */
+/** The up-next row's text: the next chapter's title, else its order number, else a generic name. */
 export function upNextLabel(
   nextTitle: string | null | undefined,
   nextOrder: number | null | undefined,
 ): string {
+  return `Up next: ${nextChapterName(nextTitle, nextOrder)}`
+}
+
+function nextChapterName(nextTitle: string | null | undefined, nextOrder: number | null | undefined): string {
   if (nextTitle) return nextTitle
   if (nextOrder != null) return `Chapter ${nextOrder}`
   return 'Next chapter'

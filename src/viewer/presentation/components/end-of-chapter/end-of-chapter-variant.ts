@@ -15,3 +15,8 @@ export const endOfChapterVariants: readonly EndOfChapterVariant[] = Object.value
 export function offersNextChapter(variant: EndOfChapterVariant): boolean {
   return variant === EndOfChapterVariant.feedback || variant === EndOfChapterVariant.survey
 }
+
+/** The variant of a reader who caught up while chapters still drop: a countdown and the opt-in. */
+export function awaitsNextDrop(variant: EndOfChapterVariant): boolean {
+  return variant === EndOfChapterVariant.caughtUpDuringDrip
+}
