@@ -1,24 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
-import type { ZuvoProjectChapterModel } from '../../../viewer/data/models/project-model.ts'
+import { deferred } from '../../../core/testing/deferred.ts'
+import type { CatalogChapterEntity } from '../../../viewer/domain/entities/project-catalog-entity.ts'
+import { testCatalog } from '../../../viewer/domain/testing/catalog-fixtures.ts'
 import {
   fakeableTimers,
   RecordingProgressStore,
   storedAt,
-  testProject,
 } from '../../../viewer/presentation/screens/testing/viewer-page-fixtures.ts'
 import { LandingCta } from '../../domain/landing-logic.ts'
 import { LandingController, type LandingDeps } from './landing-controller.ts'
 import { chapterBadgeText } from './landing-rules.ts'
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
+/** Released chapters c1, c2, …, then locked ones that drop at `dropAt`. */
+function testProject(options: { released: number; locked?: number; dropAt?: string }) {
+  const total = options.released + (options.locked ?? 0)
+  return testCatalog(
+    Array.from({ length: total }, (_, i) => {
+      const released = i < options.released
+      return {
+        id: `c${i + 1}`,
+        available: released,
+        ...(released || options.dropAt === undefined ? {} : { availableAt: options.dropAt }),
+        title: `Chapter ${i + 1}`,
+        thumbUrl: `https://cdn.test/c${i + 1}.jpg`,
+      }
+    }),
+  )
 }
 
 /** A controller over recording ports; `closeViewer()` brings the page back on top. */
@@ -112,7 +120,7 @@ describe('LandingController clock', () => {
     const { controller, catalog } = harness({
       catalog: testProject({ released: 1, locked: 1, dropAt: '2026-12-20T12:00:00Z' }),
     })
-    const locked = catalog.chapters[1] as ZuvoProjectChapterModel
+    const locked = catalog.chapters[1] as CatalogChapterEntity
     controller.mount()
     await settle()
     expect(chapterBadgeText(locked, controller.view.now)).toBe('in 2h 15m')
@@ -187,7 +195,7 @@ describe('LandingController opening chapters', () => {
     const { controller, bridge, opened, catalog } = harness()
     controller.mount()
     await settle()
-    controller.onChapterTap(catalog.chapters[1] as ZuvoProjectChapterModel)
+    controller.onChapterTap(catalog.chapters[1] as CatalogChapterEntity)
     expect(bridge.logged.at(-1)).toEqual([
       'zib_landing_play_tap',
       [
@@ -205,7 +213,7 @@ describe('LandingController opening chapters', () => {
     await settle()
     controller.onPrimaryTap()
     controller.onPrimaryTap()
-    controller.onChapterTap(catalog.chapters[1] as ZuvoProjectChapterModel)
+    controller.onChapterTap(catalog.chapters[1] as CatalogChapterEntity)
     expect(opened).toEqual(['c1'])
     // In the viewer the reader finished chapter 1 and moved on to chapter 2.
     store.stored = storedAt('c2', 4)

@@ -1,7 +1,10 @@
 import { type HostBridge, PresentationMode } from '../../../bridge/host-bridge.ts'
 import { ListenerSet } from '../../../core/listener-set.ts'
 import { globalTimers, type Timers } from '../../../core/timers.ts'
-import type { ZuvoProjectChapterModel, ZuvoProjectModel } from '../../../viewer/data/models/project-model.ts'
+import type {
+  CatalogChapterEntity,
+  ProjectCatalogEntity,
+} from '../../../viewer/domain/entities/project-catalog-entity.ts'
 import type { ViewerPreloadService } from '../../../viewer/domain/services/viewer-preload-service.ts'
 import type {
   ViewerProgress,
@@ -11,7 +14,7 @@ import { LandingCta, type PrimaryAction, resolvePrimaryAction } from '../../doma
 
 export const landingTickMs = 1000
 
-export type LandingAction = PrimaryAction<ZuvoProjectChapterModel>
+export type LandingAction = PrimaryAction<CatalogChapterEntity>
 
 /** What the landing content draws besides the catalog. */
 export interface LandingView {
@@ -29,12 +32,12 @@ export interface LandingView {
 export interface LandingDeps {
   readonly titleId: string
   /** Read at each use, so it follows a refreshed catalog. */
-  readonly catalog: () => ZuvoProjectModel
+  readonly catalog: () => ProjectCatalogEntity
   readonly bridge: Pick<HostBridge, 'log' | 'setPresentation' | 'requestNotifyOptIn'>
   readonly progressStore: Pick<ViewerProgressStore, 'read' | 'readCompleted' | 'readNotifyOptIn'>
   readonly preloadService: Pick<ViewerPreloadService, 'preload'>
   /** Shows the chapter's viewer over this page; settles when this page is on top again. */
-  readonly openViewer: (chapter: ZuvoProjectChapterModel) => Promise<void>
+  readonly openViewer: (chapter: CatalogChapterEntity) => Promise<void>
   readonly timers?: Pick<Timers, 'setInterval' | 'clearInterval'>
   readonly wallClock?: () => Date
 }
@@ -148,7 +151,7 @@ export class LandingController {
     void this._openChapter(chapter)
   }
 
-  onChapterTap = (chapter: ZuvoProjectChapterModel): void => {
+  onChapterTap = (chapter: CatalogChapterEntity): void => {
     if (!this._canOpen()) return
     const event = this._chapterEvent(chapter)
     event.set('source', 'chapter_row')
@@ -178,7 +181,7 @@ export class LandingController {
     return this.isLive && !this._viewerOpen
   }
 
-  private async _openChapter(chapter: ZuvoProjectChapterModel): Promise<void> {
+  private async _openChapter(chapter: CatalogChapterEntity): Promise<void> {
     this._viewerOpen = true
     void this._deps.bridge.setPresentation(PresentationMode.fullscreen)
     try {
@@ -190,7 +193,7 @@ export class LandingController {
     if (this.isLive) await this.loadZibState()
   }
 
-  private _chapterEvent(chapter: ZuvoProjectChapterModel): Map<string, unknown> {
+  private _chapterEvent(chapter: CatalogChapterEntity): Map<string, unknown> {
     return new Map<string, unknown>([
       ['title_id', this._deps.titleId],
       ['chapter_id', chapter.catalogChapterId],

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { ZuvoProjectChapterModel, ZuvoProjectModel } from '../../../viewer/data/models/project-model.ts'
+import {
+  type TestChapterFields,
+  testCatalog,
+  testChapter,
+} from '../../../viewer/domain/testing/catalog-fixtures.ts'
 import { LandingCta, PrimaryAction } from '../../domain/landing-logic.ts'
 import { chapterBadgeText, chapterRowTitle, hasChapterOpenNow, heroLabel } from './landing-rules.ts'
 
 const now = new Date('2026-12-20T10:00:00Z')
 
-function chapter(fields: { available?: boolean; availableAt?: string; title?: string; order?: number }) {
-  return new ZuvoProjectChapterModel({ catalogChapterId: 'c', order: fields.order ?? 3, ...fields })
+function chapter(fields: Omit<TestChapterFields, 'id'>) {
+  return testChapter({ id: 'c', order: 3, ...fields })
 }
 
 describe('chapter rows', () => {
@@ -26,15 +30,15 @@ describe('chapter rows', () => {
   })
 
   it('shows the content only when some chapter can be opened now', () => {
-    const catalog = (chapters: ZuvoProjectChapterModel[]) => new ZuvoProjectModel({ titleId: 't', chapters })
-    expect(hasChapterOpenNow(catalog([chapter({ availableAt: '2026-12-21T00:00:00Z' })]), now)).toBe(false)
-    expect(hasChapterOpenNow(catalog([chapter({ availableAt: '2026-12-20T09:00:00Z' })]), now)).toBe(true)
+    const catalog = (chapters: TestChapterFields[]) => testCatalog(chapters)
+    expect(hasChapterOpenNow(catalog([{ id: 'c', availableAt: '2026-12-21T00:00:00Z' }]), now)).toBe(false)
+    expect(hasChapterOpenNow(catalog([{ id: 'c', availableAt: '2026-12-20T09:00:00Z' }]), now)).toBe(true)
     expect(hasChapterOpenNow(catalog([]), now)).toBe(false)
   })
 })
 
 describe('heroLabel', () => {
-  const catalog = new ZuvoProjectModel({ titleId: 't', title: 'Demo Nights' })
+  const catalog = testCatalog([], { title: 'Demo Nights' })
   const first = chapter({ title: 'The Blackout', available: true })
   it.each([
     ['before the state is read', null, 'Demo Nights'],

@@ -18,7 +18,7 @@ import {
   usePageRoute,
 } from '../../../platform/navigation/navigator.tsx'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
-import type { ZuvoProjectModel } from '../../../viewer/data/models/project-model.ts'
+import type { ProjectCatalogEntity } from '../../../viewer/domain/entities/project-catalog-entity.ts'
 import { Spinner } from '../../../viewer/presentation/components/scene/spinner.tsx'
 import {
   readZuvoProject,
@@ -120,7 +120,7 @@ function dismissLanding(bridge: HostBridge, titleId: string): void {
 }
 
 interface LandingContentProps {
-  readonly catalog: ZuvoProjectModel
+  readonly catalog: ProjectCatalogEntity
   readonly titleId: string
   readonly onDismiss: () => void
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '../../../../core/testing/deferred.ts'
 import { micros } from '../../../../core/time.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 
@@ -7,14 +8,8 @@ afterEach(() => vi.useRealTimers())
 
 /** A refresh the test settles by hand. */
 function deferredRefresh() {
-  let settle = { resolve: () => {}, reject: (_error: unknown) => {} }
-  const onRefresh = vi.fn(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        settle = { resolve, reject }
-      }),
-  )
-  return { onRefresh, resolve: () => settle.resolve(), reject: (error: unknown) => settle.reject(error) }
+  const refresh = deferred()
+  return { ...refresh, onRefresh: vi.fn(() => refresh.promise) }
 }
 
 function setUp(onRefresh: () => Promise<void> = vi.fn(async () => {})) {
