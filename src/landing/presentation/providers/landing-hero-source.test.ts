@@ -4,7 +4,7 @@ import type { SceneEntity } from '../../../viewer/domain/entities/scene-entity.t
 import { ViewerProgress } from '../../../viewer/domain/services/viewer-progress-service.ts'
 import { testCatalog } from '../../../viewer/domain/testing/catalog-fixtures.ts'
 import { HeroKind, HeroSource, type HeroTarget } from '../../domain/hero-source-logic.ts'
-import { heroImageUrl, landingHeroSource, type Watched } from './landing-hero-source.ts'
+import { landingHeroSource, type Watched } from './landing-hero-source.ts'
 
 const catalog = testCatalog(
   [
@@ -61,14 +61,5 @@ describe('landingHeroSource', () => {
     expect(landingHeroSource(ready(locked), null, () => ({ state: 'pending' }))).toEqual(cover)
     const bare = testCatalog([])
     expect(landingHeroSource(ready(bare), null, () => ({ state: 'pending' }))).toEqual(HeroSource.none)
-  })
-})
-
-describe('heroImageUrl', () => {
-  it('draws the source picture, else the catalog cover, else nothing', () => {
-    expect(heroImageUrl(image('b.jpg'), catalog)).toBe('b.jpg')
-    expect(heroImageUrl(null, catalog)).toBe('https://cdn.test/cover.jpg')
-    expect(heroImageUrl(HeroSource.none, catalog)).toBe('https://cdn.test/cover.jpg')
-    expect(heroImageUrl(null, testCatalog([]))).toBeNull()
   })
 })

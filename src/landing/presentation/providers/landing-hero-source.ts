@@ -49,12 +49,6 @@ export function landingHeroSource(
   return heroSourceForScene(coverUrl, scenes.value, target)
 }
 
-/** The picture the hero draws: the source's when it has one, else the catalog cover. */
-export function heroImageUrl(source: HeroSource | null, catalog: ProjectCatalogEntity): string | null {
-  const url = source?.kind === HeroKind.image ? source.url : catalog.coverUrl
-  return url ? url : null
-}
-
 function watched<T>(query: { isError: boolean; data: T | undefined }): Watched<T> {
   if (query.data !== undefined) return { state: 'ready', value: query.data }
   return query.isError ? failed : pending

@@ -35,11 +35,17 @@ function harness(options: { catalog?: ReturnType<typeof testProject>; deps?: Par
   const store = new RecordingProgressStore()
   const preloads: string[] = []
   const opened: string[] = []
+  const catalogQuery = {
+    fetching: vi.fn(() => false),
+    fetched: vi.fn(async () => {}),
+    refetch: vi.fn(async () => {}),
+  }
   let viewer = deferred()
   const catalog = options.catalog ?? testProject({ released: 2, locked: 1, dropAt: '2026-12-20T12:00:00Z' })
   const controller = new LandingController({
     titleId: 't',
     catalog: () => catalog,
+    catalogQuery,
     bridge,
     progressStore: store,
     preloadService: { preload: (id) => preloads.push(id) },
@@ -56,7 +62,7 @@ function harness(options: { catalog?: ReturnType<typeof testProject>; deps?: Par
     viewer = deferred()
     await vi.advanceTimersByTimeAsync(0)
   }
-  return { bridge, store, preloads, opened, controller, catalog, closeViewer }
+  return { bridge, store, preloads, opened, controller, catalog, catalogQuery, closeViewer }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -225,6 +231,79 @@ describe('LandingController opening chapters', () => {
     expect(preloads).toEqual(['c1', 'c2'])
     controller.onPrimaryTap()
     expect(opened).toEqual(['c1', 'c2'])
+  })
+})
+
+describe('LandingController rows', () => {
+  const catalog = testCatalog([
+    { id: 'open', available: true },
+    { id: 'drops', availableAt: '2026-12-20T10:00:00Z' },
+    { id: 'soon' },
+  ])
+  it.each([
+    ['a released chapter', 'open', '2026-12-20T09:44:30Z', true],
+    ['a locked chapter before its drop', 'drops', '2026-12-20T09:59:59Z', false],
+    ['a locked chapter at its drop', 'drops', '2026-12-20T10:00:00Z', true],
+    ['a locked chapter without a drop time', 'soon', '2027-06-01T00:00:00Z', false],
+  ])('%s takes a tap: %s at %s', async (_, id, at, taps) => {
+    const { controller, opened } = harness({ catalog })
+    controller.mount()
+    await settle()
+    const chapter = catalog.chapters.find((c) => c.catalogChapterId === id) as CatalogChapterEntity
+    const tap = controller.rowTap(chapter, { now: new Date(at) })
+    expect(tap !== null).toBe(taps)
+    tap?.()
+    expect(opened).toEqual(taps ? [id] : [])
+  })
+
+  it('keeps one handler per chapter, so a row re-renders only when its look changes', () => {
+    const { controller } = harness({ catalog })
+    const [first, second] = catalog.chapters as CatalogChapterEntity[]
+    const state = { now: new Date('2026-12-20T11:00:00Z') }
+    expect(controller.rowTap(first as CatalogChapterEntity, state)).toBe(
+      controller.rowTap(first as CatalogChapterEntity, { now: new Date('2026-12-20T12:00:00Z') }),
+    )
+    expect(controller.rowTap(second as CatalogChapterEntity, state)).not.toBe(
+      controller.rowTap(first as CatalogChapterEntity, state),
+    )
+  })
+})
+
+describe('LandingController pull to refresh', () => {
+  it.each([
+    ['joins the fetch in flight', true, 'fetched', 'refetch'],
+    ['fetches the catalog again', false, 'refetch', 'fetched'],
+  ] as const)('%s, and once it answers reads the stored state again', async (_, inFlight, used, unused) => {
+    const { controller, catalogQuery, store } = harness()
+    controller.mount()
+    await settle()
+    const answer = deferred()
+    catalogQuery.fetching.mockReturnValue(inFlight)
+    catalogQuery[used].mockReturnValue(answer.promise)
+    store.stored = storedAt('c2', 1)
+    const refresh = controller.onRefresh()
+    await settle()
+    expect(controller.view.primaryAction?.chapter?.catalogChapterId).toBe('c1')
+    answer.resolve()
+    await refresh
+    expect(controller.view.primaryAction?.chapter?.catalogChapterId).toBe('c2')
+    expect(catalogQuery[used]).toHaveBeenCalledOnce()
+    expect(catalogQuery[unused]).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the catalog fails', 'fail'],
+    ['the page goes away meanwhile', 'dispose'],
+  ] as const)('leaves the page as it was when %s', async (_, fault) => {
+    const { controller, catalogQuery, store } = harness()
+    controller.mount()
+    await settle()
+    if (fault === 'fail') catalogQuery.refetch.mockRejectedValue(new Error('offline'))
+    store.stored = storedAt('c2', 1)
+    const refresh = controller.onRefresh()
+    if (fault === 'dispose') controller.dispose()
+    await expect(refresh).resolves.toBeUndefined()
+    expect(controller.view.primaryAction?.chapter?.catalogChapterId).toBe('c1')
   })
 })
 

@@ -10,7 +10,13 @@ import type {
   ViewerProgress,
   ViewerProgressStore,
 } from '../../../viewer/domain/services/viewer-progress-service.ts'
-import { LandingCta, type PrimaryAction, resolvePrimaryAction } from '../../domain/landing-logic.ts'
+import {
+  LandingCta,
+  type PrimaryAction,
+  resolvePrimaryAction,
+  serverNow,
+} from '../../domain/landing-logic.ts'
+import { chapterOpenNow, type RowsState } from './landing-rules.ts'
 
 export const landingTickMs = 1000
 
@@ -29,10 +35,21 @@ export interface LandingView {
   readonly notifyBusy: boolean
 }
 
+/** The title's catalog query, as pull to refresh uses it. */
+export interface CatalogQuery {
+  /** Whether a fetch of the catalog is in flight. */
+  fetching(): boolean
+  /** Settles with the fetch in flight. */
+  fetched(): Promise<unknown>
+  /** Fetches the catalog again. */
+  refetch(): Promise<unknown>
+}
+
 export interface LandingDeps {
   readonly titleId: string
   /** Read at each use, so it follows a refreshed catalog. */
   readonly catalog: () => ProjectCatalogEntity
+  readonly catalogQuery: CatalogQuery
   readonly bridge: Pick<HostBridge, 'log' | 'setPresentation' | 'requestNotifyOptIn'>
   readonly progressStore: Pick<ViewerProgressStore, 'read' | 'readCompleted' | 'readNotifyOptIn'>
   readonly preloadService: Pick<ViewerPreloadService, 'preload'>
@@ -59,6 +76,7 @@ export class LandingController {
   private _disposed = false
   private _shown = true
   private _viewerOpen = false
+  private readonly _rowTaps = new WeakMap<CatalogChapterEntity, () => void>()
 
   constructor(deps: LandingDeps) {
     this._deps = deps
@@ -157,6 +175,34 @@ export class LandingController {
     event.set('source', 'chapter_row')
     void this._deps.bridge.log('zib_landing_play_tap', event)
     void this._openChapter(chapter)
+  }
+
+  /**
+   * A row's tap at the state's time: none while its chapter is locked, else one handler per chapter for
+   * the catalog's life, so a row re-renders only when its look changes.
+   */
+  rowTap(chapter: CatalogChapterEntity, state: Pick<RowsState, 'now'>): (() => void) | null {
+    if (!chapterOpenNow(chapter, serverNow(state.now))) return null
+    let tap = this._rowTaps.get(chapter)
+    if (!tap) {
+      tap = () => this.onChapterTap(chapter)
+      this._rowTaps.set(chapter, tap)
+    }
+    return tap
+  }
+
+  /**
+   * Pull to refresh: the catalog again (a fetch in flight is joined, not doubled), then the stored
+   * state. A failure leaves the page as it was, so the indicator simply retracts.
+   */
+  onRefresh = async (): Promise<void> => {
+    const { catalogQuery } = this._deps
+    try {
+      await (catalogQuery.fetching() ? catalogQuery.fetched() : catalogQuery.refetch())
+      if (this.isLive) await this.loadZibState()
+    } catch {
+      // The page keeps what it shows.
+    }
   }
 
   /** Toggles the title's opt-in; a tap while a request is in flight does nothing. */
