@@ -232,6 +232,33 @@ describe('PullToRefreshController and the page scroll', () => {
   })
 })
 
+describe('PullToRefreshController fed by a recogniser', () => {
+  it.each([
+    { name: 'a pull handed over after the page had the touch', at: 60, move: 64, taken: true, offset: 2 },
+    { name: 'a pull handed over at the press', at: 100, move: 130, taken: true, offset: 15 },
+  ])('$name counts from where its first move set off', ({ at, move, taken, offset }) => {
+    const { controller } = setUp()
+    controller.touchStart(100)
+    controller.pullFrom(at)
+    expect(controller.touchMove(move, true)).toBe(taken)
+    expect(controller.offset).toBe(offset)
+  })
+
+  it('changes nothing once the pull is under way, nor for a touch that cannot pull', () => {
+    const refresh = deferredRefresh()
+    const { controller, pull } = setUp(refresh.onRefresh)
+    pull(200)
+    controller.pullFrom(0)
+    controller.touchMove(310, true)
+    expect(controller.offset).toBe(105)
+    controller.touchEnd()
+    controller.touchStart(100)
+    controller.pullFrom(100)
+    expect(controller.touchMove(200, true)).toBe(false)
+    expect(controller.phase).toBe('refreshing')
+  })
+})
+
 describe('PullToRefreshController listeners', () => {
   it('tells offset listeners of every move and phase listeners only of phase changes', () => {
     const { controller, phases, pull } = setUp()
