@@ -77,11 +77,11 @@ export interface GestureOptions {
   readonly horizontalDrag?: boolean
   readonly verticalDrag?: boolean
   /**
-   * The vertical drag is a pull down from the top of an element the browser scrolls, which claims a
-   * touch at its own slop: the drag starts on the first downward move made while `atTop()` holds,
-   * however short or slanted, and counts from where that move set off; a vertical move past the slop
-   * starts nothing. Until a gesture starts, the touch is the page's: nothing claims it, so its click
-   * goes through. A second finger (a pinch) ends the touch.
+   * The vertical drag is a pull down from the top of an element the browser scrolls. The browser takes
+   * a touch for its scrolling at its own slop, so a pull does not wait for ours: it starts on the first
+   * downward move made while `atTop()` holds, however short or slanted, and counts from where that
+   * move set off; a vertical move past the slop starts nothing. Until a gesture starts, the touch is
+   * the page's: nothing claims it, so its click goes through. A second finger (a pinch) ends the touch.
    */
   readonly pullDown?: PullDownOptions
   /** Hold time of a long press in ms; without it there is no long press. */
