@@ -410,3 +410,176 @@ describe('GestureRecognizer', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('GestureRecognizer pulling down from the top', () => {
+  const page = { top: true }
+  const pullDown: GestureOptions = { pullDown: { atTop: () => page.top } }
+  const second = { pointerId: 2, isPrimary: false }
+  /** Steps, or where the page is scrolled: at its top or not. */
+  type PullStep = Step | readonly ['top', boolean]
+  function pull(steps: readonly PullStep[], options: GestureOptions = pullDown) {
+    page.top = true
+    const { recognizer, log, run } = setup(options)
+    for (const step of steps) {
+      if (step[0] === 'top') page.top = step[1]
+      else run([step])
+    }
+    return { recognizer, log }
+  }
+
+  it.each<{ name: string; options?: GestureOptions; steps: PullStep[]; log: string[]; claims: boolean }>([
+    {
+      name: 'starts on the first downward move, however short, from where it set off',
+      steps: [
+        ['down', 100, 100],
+        ['move', 100, 102],
+        ['move', 100, 130],
+        ['up', 100, 130],
+      ],
+      log: ['down 100,100', 'v-start 100,100', 'v 2/2', 'claim 1', 'v 30/28', 'v-end +'],
+      claims: true,
+    },
+    {
+      name: 'starts on a slanted first move too',
+      steps: [
+        ['down', 100, 100],
+        ['move', 130, 103],
+        ['up', 130, 103],
+      ],
+      log: ['down 100,100', 'v-start 100,100', 'v 3/3', 'claim 1', 'v-end +'],
+      claims: true,
+    },
+    {
+      name: 'scrolled down, leaves the touch to the page until the top, then pulls from there',
+      steps: [
+        ['top', false],
+        ['down', 100, 100],
+        ['move', 100, 140],
+        ['move', 100, 180],
+        ['top', true],
+        ['move', 100, 190],
+        ['up', 100, 190],
+      ],
+      log: ['down 100,100', 'v-start 100,180', 'v 10/10', 'claim 1', 'v-end +'],
+      claims: true,
+    },
+    {
+      name: 'after going up first, pulls from the lowest point',
+      steps: [
+        ['down', 100, 100],
+        ['move', 100, 70],
+        ['move', 100, 60],
+        ['move', 100, 65],
+      ],
+      log: ['down 100,100', 'v-start 100,60', 'v 5/5', 'claim 1'],
+      claims: false,
+    },
+    {
+      name: 'reports going back up during a pull as the drag going on',
+      steps: [
+        ['down', 100, 100],
+        ['move', 100, 120],
+        ['move', 100, 110],
+      ],
+      log: ['down 100,100', 'v-start 100,100', 'v 20/20', 'claim 1', 'v 10/-10'],
+      claims: false,
+    },
+    {
+      name: 'leaves a touch that only goes up to the page: no claim, so its click goes through',
+      steps: [
+        ['down', 100, 100],
+        ['move', 100, 40],
+        ['up', 100, 40],
+      ],
+      log: ['down 100,100'],
+      claims: false,
+    },
+    {
+      name: 'starts nothing with a release below the press',
+      steps: [
+        ['down', 100, 100],
+        ['up', 100, 150],
+      ],
+      log: ['down 100,100'],
+      claims: false,
+    },
+    {
+      name: 'ends with its cancel at a second finger, and the rest of the touch reports nothing',
+      steps: [
+        ['down', 100, 100],
+        ['move', 100, 130],
+        ['down', 0, 0, second],
+        ['move', 100, 160],
+        ['up', 100, 160],
+      ],
+      log: ['down 100,100', 'v-start 100,100', 'v 30/30', 'claim 1', 'v-cancel'],
+      claims: false,
+    },
+    {
+      name: 'claims a sideways drag when it starts, where one is wanted',
+      options: { ...pullDown, horizontalDrag: true },
+      steps: [
+        ['down', 100, 100],
+        ['move', 130, 100],
+        ['up', 130, 100],
+      ],
+      log: ['down 100,100', 'claim 1', 'h-start 100,100', 'h 30/30', 'h-end +'],
+      claims: true,
+    },
+  ])('$name', ({ options, steps, log, claims }) => {
+    const { recognizer, log: seen } = pull(steps, options)
+    expect(seen).toEqual(log)
+    expect(recognizer.claimClick()).toBe(claims)
+  })
+
+  it('keeps a move its client took from the page, and leaves one it did not take to it', () => {
+    const taken = { now: true }
+    const options = { pullDown: { atTop: () => true, tookMove: () => taken.now } }
+    const { recognizer, run, log } = setup(options)
+    const moves: boolean[] = []
+    const input = (y: number): PointerInput => ({
+      pointerId: 1,
+      pointerType: 'touch',
+      isPrimary: true,
+      button: 0,
+      buttons: 1,
+      x: 100,
+      y,
+      t: Date.now(),
+    })
+    run([['down', 100, 100]])
+    moves.push(recognizer.move(input(90)))
+    moves.push(recognizer.move(input(95)))
+    // A still move keeps the answer of the one before.
+    moves.push(recognizer.move(input(95)))
+    taken.now = false
+    moves.push(recognizer.move(input(90)))
+    moves.push(recognizer.move(input(90)))
+    expect(moves).toEqual([false, true, true, false, false])
+    expect(log).toEqual(['down 100,100', 'v-start 100,90', 'v 5/5', 'claim 1', 'v 0/-5'])
+  })
+
+  it('claims nothing and lets its click through when its client took none of its moves', () => {
+    const { recognizer, log, run } = setup({ pullDown: { atTop: () => true, tookMove: () => false } })
+    run([
+      ['down', 100, 100],
+      ['move', 100, 140],
+      ['up', 100, 140],
+    ])
+    expect(log).toEqual(['down 100,100', 'v-start 100,100', 'v 40/40', 'v-end +'])
+    expect(recognizer.claimClick()).toBe(false)
+  })
+
+  it('without it, a second finger leaves the drag alone', () => {
+    const { log } = pull(
+      [
+        ['down', 100, 100],
+        ['move', 100, 130],
+        ['down', 0, 0, second],
+        ['move', 100, 160],
+      ],
+      { verticalDrag: true },
+    )
+    expect(log.at(-1)).toBe('v 60/30')
+  })
+})

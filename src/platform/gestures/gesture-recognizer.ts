@@ -59,11 +59,31 @@ export interface GestureHandlers {
 /** The clock (ms) that the click after a gesture is timed on, and the timer of the long press. */
 export type GestureTimers = Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>
 
+/** A scrolling element's pull past its top, as pull to refresh wants it. */
+export interface PullDownOptions {
+  /** Whether the element is scrolled to its top, or past it while it bounces. */
+  atTop(): boolean
+  /**
+   * Asked after each update of a pull: whether its client took the move. One it did not take is left
+   * to the browser's scrolling, and a pull none of whose moves were taken claims nothing. By default
+   * every move is taken.
+   */
+  tookMove?(): boolean
+}
+
 /** The gestures a client wants; the others never win a touch. */
 export interface GestureOptions {
   readonly tap?: boolean
   readonly horizontalDrag?: boolean
   readonly verticalDrag?: boolean
+  /**
+   * The vertical drag is a pull down from the top of an element the browser scrolls. The browser takes
+   * a touch for its scrolling at its own slop, so a pull does not wait for ours: it starts on the first
+   * downward move made while `atTop()` holds, however short or slanted, and counts from where that
+   * move set off; a vertical move past the slop starts nothing. Until a gesture starts, the touch is
+   * the page's: nothing claims it, so its click goes through. A second finger (a pinch) ends the touch.
+   */
+  readonly pullDown?: PullDownOptions
   /** Hold time of a long press in ms; without it there is no long press. */
   readonly longPressMs?: number
   /** The page's by default. */
@@ -79,11 +99,19 @@ type Phase = 'pending' | 'horizontal' | 'vertical' | 'longPress' | 'dead'
 
 interface Touch {
   readonly pointerId: number
-  readonly x0: number
-  readonly y0: number
+  /** Where the gesture counts from: the press, or where a pull set off. */
+  x0: number
+  y0: number
+  /** The last position seen. */
+  x: number
+  y: number
   phase: Phase
   /** Past the slop: no longer a tap or a long press. */
   moved: boolean
+  /** Handed to `onClaim`: its click after the release is the gesture's. */
+  claimed: boolean
+  /** The drag's client took its last move. */
+  holds: boolean
   /** The hold timer of a long press runs. */
   charging: boolean
   /** The last offset reported: along a drag's axis, or a long press's dx and dy. */
@@ -124,7 +152,10 @@ export class GestureRecognizer {
   }
 
   down(input: PointerInput): void {
-    if (!startsGesture(input)) return
+    if (!startsGesture(input)) {
+      if (this._options.pullDown && !input.isPrimary) this._end()
+      return
+    }
     this._end()
     this._claimClicksUntil = Number.NEGATIVE_INFINITY
     const holdMs = this._options.longPressMs
@@ -132,8 +163,12 @@ export class GestureRecognizer {
       pointerId: input.pointerId,
       x0: input.x,
       y0: input.y,
+      x: input.x,
+      y: input.y,
       phase: 'pending',
       moved: false,
+      claimed: false,
+      holds: false,
       charging: holdMs !== undefined,
       lastOffset: 0,
       lastCross: 0,
@@ -147,15 +182,17 @@ export class GestureRecognizer {
     this.handlers.onDown?.({ x: input.x, y: input.y })
   }
 
-  move(input: PointerInput): void {
+  /** True when a drag takes the move, which its binding then keeps from the browser's scrolling. */
+  move(input: PointerInput): boolean {
     const touch = this._tracking(input)
-    if (!touch) return
+    if (!touch) return false
     if (releasedOutside(input)) {
       this._end()
-      return
+      return false
     }
     this._sample(input)
-    this._follow(touch, input)
+    if (!this._startPull(touch, input)) this._follow(touch, input)
+    return (touch.phase === 'horizontal' || touch.phase === 'vertical') && touch.holds
   }
 
   up(input: PointerInput): void {
@@ -167,7 +204,7 @@ export class GestureRecognizer {
     this._touch = null
     const wasCharging = this._stopHoldTimer(touch)
     const tap = touch.phase === 'pending' && !touch.moved
-    if (!tap) this._claimClicksUntil = this._timers.now() + dragClickWindowMs
+    if (touch.claimed) this._claimClicksUntil = this._timers.now() + dragClickWindowMs
     const velocity = this._tracker.velocity()
     switch (touch.phase) {
       case 'pending':
@@ -216,7 +253,34 @@ export class GestureRecognizer {
     this._tracker.addSample(input.t, input.x, input.y)
   }
 
+  /** A pull that starts with this move; true when one did. */
+  private _startPull(touch: Touch, { x, y }: PointerInput): boolean {
+    const from = { x: touch.x, y: touch.y }
+    touch.x = x
+    touch.y = y
+    const pull = this._options.pullDown
+    if (!pull || (touch.phase !== 'pending' && touch.phase !== 'dead')) return false
+    if (y <= from.y || !pull.atTop()) return false
+    touch.phase = 'vertical'
+    touch.moved = true
+    touch.holds = true
+    touch.x0 = from.x
+    touch.y0 = from.y
+    if (this._stopHoldTimer(touch)) this.handlers.onLongPressCancel?.()
+    this.handlers.onVerticalDragStart?.(from)
+    this._update(touch, y - from.y, 'onVerticalDragUpdate')
+    return true
+  }
+
+  private _claim(touch: Touch): void {
+    if (touch.claimed) return
+    touch.claimed = true
+    this.handlers.onClaim?.(touch.pointerId)
+  }
+
   private _follow(touch: Touch, { x, y }: PointerInput): void {
+    touch.x = x
+    touch.y = y
     const dx = x - touch.x0
     const dy = y - touch.y0
     switch (touch.phase) {
@@ -224,7 +288,8 @@ export class GestureRecognizer {
         if (!touch.moved) {
           if (Math.hypot(dx, dy) <= touchSlopPx) return
           touch.moved = true
-          this.handlers.onClaim?.(touch.pointerId)
+          // A touch that may still become a pull stays the page's until a gesture starts.
+          if (!this._options.pullDown) this._claim(touch)
           if (this._stopHoldTimer(touch)) this.handlers.onLongPressCancel?.()
         }
         this._lock(touch, dx, dy)
@@ -251,11 +316,14 @@ export class GestureRecognizer {
     const ay = Math.abs(dy)
     if (ax === ay) return
     const horizontal = ax > ay
-    if (!(horizontal ? this._options.horizontalDrag : this._options.verticalDrag)) {
+    const { horizontalDrag, verticalDrag, pullDown } = this._options
+    if (!(horizontal ? horizontalDrag : verticalDrag && !pullDown)) {
       touch.phase = 'dead'
       return
     }
+    this._claim(touch)
     touch.phase = horizontal ? 'horizontal' : 'vertical'
+    touch.holds = true
     const origin = { x: touch.x0, y: touch.y0 }
     if (horizontal) {
       this.handlers.onHorizontalDragStart?.(origin)
@@ -276,6 +344,10 @@ export class GestureRecognizer {
     if (delta === 0) return
     touch.lastOffset = offset
     this.handlers[handler]?.({ offset, delta })
+    const tookMove = this._options.pullDown?.tookMove
+    touch.holds = touch.phase !== 'vertical' || !tookMove || tookMove()
+    // A pull is claimed with the first move its client takes; the other drags are claimed already.
+    if (touch.holds) this._claim(touch)
   }
 
   private _recogniseLongPress(touch: Touch): void {
@@ -283,7 +355,7 @@ export class GestureRecognizer {
     this._holdTimer = null
     touch.charging = false
     touch.phase = 'longPress'
-    this.handlers.onClaim?.(touch.pointerId)
+    this._claim(touch)
     this.handlers.onLongPressStart?.({ x: touch.x0, y: touch.y0 })
   }
 

@@ -43,3 +43,21 @@ export function pointerInput(event: PointerEvent): PointerInput {
     t: event.timeStamp,
   }
 }
+
+/**
+ * The recogniser's view of one finger of a touch event, as a touch pointer: primary while it is the
+ * only finger on the screen, and no longer held once it has left.
+ */
+export function touchInput(event: TouchEvent, touch: Touch): PointerInput {
+  const held = event.type !== 'touchend' && event.type !== 'touchcancel'
+  return {
+    pointerId: touch.identifier,
+    pointerType: 'touch',
+    isPrimary: event.touches.length <= 1,
+    button: 0,
+    buttons: held ? 1 : 0,
+    x: touch.clientX,
+    y: touch.clientY,
+    t: event.timeStamp,
+  }
+}

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { ZuvoProjectChapterModel, ZuvoProjectModel } from '../../../viewer/data/models/project-model.ts'
+import type { ProjectCatalogEntity } from '../../../viewer/domain/entities/project-catalog-entity.ts'
 import type { SceneEntity } from '../../../viewer/domain/entities/scene-entity.ts'
 import { ViewerProgress } from '../../../viewer/domain/services/viewer-progress-service.ts'
+import { testCatalog } from '../../../viewer/domain/testing/catalog-fixtures.ts'
 import { HeroKind, HeroSource, type HeroTarget } from '../../domain/hero-source-logic.ts'
-import { heroImageUrl, landingHeroSource, type Watched } from './landing-hero-source.ts'
+import { landingHeroSource, type Watched } from './landing-hero-source.ts'
 
-const catalog = new ZuvoProjectModel({
-  titleId: 't',
-  coverUrl: 'https://cdn.test/cover.jpg',
-  chapters: [
-    new ZuvoProjectChapterModel({ catalogChapterId: 'c1', order: 1, available: true }),
-    new ZuvoProjectChapterModel({ catalogChapterId: 'c2', order: 2, available: true }),
+const catalog = testCatalog(
+  [
+    { id: 'c1', available: true },
+    { id: 'c2', available: true },
   ],
-})
+  { coverUrl: 'https://cdn.test/cover.jpg' },
+)
 const ready = <T>(value: T): Watched<T> => ({ state: 'ready', value })
 const scenes = (...stills: string[]) =>
   stills.map((url) => ({ sourceStillUrl: url, sourceType: 'video', sourceUrl: 'x.webm' }) as SceneEntity)
@@ -33,7 +33,7 @@ describe('landingHeroSource', () => {
   it.each<
     [
       string,
-      Watched<ZuvoProjectModel>,
+      Watched<ProjectCatalogEntity>,
       ViewerProgress | null | undefined,
       Watched<readonly SceneEntity[]>,
       HeroSource | null,
@@ -57,18 +57,9 @@ describe('landingHeroSource', () => {
   })
 
   it('falls back to the cover without a released chapter, and to nothing without a cover', () => {
-    const locked = new ZuvoProjectModel({ titleId: 't', coverUrl: 'https://cdn.test/cover.jpg' })
+    const locked = testCatalog([], { coverUrl: 'https://cdn.test/cover.jpg' })
     expect(landingHeroSource(ready(locked), null, () => ({ state: 'pending' }))).toEqual(cover)
-    const bare = new ZuvoProjectModel({ titleId: 't' })
+    const bare = testCatalog([])
     expect(landingHeroSource(ready(bare), null, () => ({ state: 'pending' }))).toEqual(HeroSource.none)
-  })
-})
-
-describe('heroImageUrl', () => {
-  it('draws the source picture, else the catalog cover, else nothing', () => {
-    expect(heroImageUrl(image('b.jpg'), catalog)).toBe('b.jpg')
-    expect(heroImageUrl(null, catalog)).toBe('https://cdn.test/cover.jpg')
-    expect(heroImageUrl(HeroSource.none, catalog)).toBe('https://cdn.test/cover.jpg')
-    expect(heroImageUrl(null, new ZuvoProjectModel({ titleId: 't' }))).toBeNull()
   })
 })

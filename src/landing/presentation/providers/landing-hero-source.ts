@@ -3,7 +3,7 @@
 // hero chapter's manifest through the content queries, so it follows both when they change.
 import { useQuery } from '@tanstack/react-query'
 import { useMemo } from 'react'
-import type { ZuvoProjectModel } from '../../../viewer/data/models/project-model.ts'
+import type { ProjectCatalogEntity } from '../../../viewer/domain/entities/project-catalog-entity.ts'
 import type { SceneEntity } from '../../../viewer/domain/entities/scene-entity.ts'
 import type { ViewerProgress } from '../../../viewer/domain/services/viewer-progress-service.ts'
 import { viewerManifestQuery } from '../../../viewer/presentation/providers/content-queries.ts'
@@ -33,7 +33,7 @@ const failed = { state: 'failed' } as const
  * cover meanwhile). `progress` is undefined until the stored position has been read.
  */
 export function landingHeroSource(
-  catalog: Watched<ZuvoProjectModel>,
+  catalog: Watched<ProjectCatalogEntity>,
   progress: ViewerProgress | null | undefined,
   manifest: (target: HeroTarget) => Watched<readonly SceneEntity[]>,
 ): HeroSource | null {
@@ -47,12 +47,6 @@ export function landingHeroSource(
   if (scenes.state === 'pending') return null
   if (scenes.state === 'failed') return HeroSource.coverOrNone(coverUrl)
   return heroSourceForScene(coverUrl, scenes.value, target)
-}
-
-/** The picture the hero draws: the source's when it has one, else the catalog cover. */
-export function heroImageUrl(source: HeroSource | null, catalog: ZuvoProjectModel): string | null {
-  const url = source?.kind === HeroKind.image ? source.url : catalog.coverUrl
-  return url ? url : null
 }
 
 function watched<T>(query: { isError: boolean; data: T | undefined }): Watched<T> {

@@ -1,24 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
-import type { ZuvoProjectChapterModel } from '../../../viewer/data/models/project-model.ts'
+import { deferred } from '../../../core/testing/deferred.ts'
+import type { CatalogChapterEntity } from '../../../viewer/domain/entities/project-catalog-entity.ts'
+import { testCatalog } from '../../../viewer/domain/testing/catalog-fixtures.ts'
 import {
   fakeableTimers,
   RecordingProgressStore,
   storedAt,
-  testProject,
 } from '../../../viewer/presentation/screens/testing/viewer-page-fixtures.ts'
 import { LandingCta } from '../../domain/landing-logic.ts'
 import { LandingController, type LandingDeps } from './landing-controller.ts'
 import { chapterBadgeText } from './landing-rules.ts'
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
+/** Released chapters c1, c2, …, then locked ones that drop at `dropAt`. */
+function testProject(options: { released: number; locked?: number; dropAt?: string }) {
+  const total = options.released + (options.locked ?? 0)
+  return testCatalog(
+    Array.from({ length: total }, (_, i) => {
+      const released = i < options.released
+      return {
+        id: `c${i + 1}`,
+        available: released,
+        ...(released || options.dropAt === undefined ? {} : { availableAt: options.dropAt }),
+        title: `Chapter ${i + 1}`,
+        thumbUrl: `https://cdn.test/c${i + 1}.jpg`,
+      }
+    }),
+  )
 }
 
 /** A controller over recording ports; `closeViewer()` brings the page back on top. */
@@ -27,11 +35,17 @@ function harness(options: { catalog?: ReturnType<typeof testProject>; deps?: Par
   const store = new RecordingProgressStore()
   const preloads: string[] = []
   const opened: string[] = []
+  const catalogQuery = {
+    fetching: vi.fn(() => false),
+    fetched: vi.fn(async () => {}),
+    refetch: vi.fn(async () => {}),
+  }
   let viewer = deferred()
   const catalog = options.catalog ?? testProject({ released: 2, locked: 1, dropAt: '2026-12-20T12:00:00Z' })
   const controller = new LandingController({
     titleId: 't',
     catalog: () => catalog,
+    catalogQuery,
     bridge,
     progressStore: store,
     preloadService: { preload: (id) => preloads.push(id) },
@@ -48,7 +62,7 @@ function harness(options: { catalog?: ReturnType<typeof testProject>; deps?: Par
     viewer = deferred()
     await vi.advanceTimersByTimeAsync(0)
   }
-  return { bridge, store, preloads, opened, controller, catalog, closeViewer }
+  return { bridge, store, preloads, opened, controller, catalog, catalogQuery, closeViewer }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -112,7 +126,7 @@ describe('LandingController clock', () => {
     const { controller, catalog } = harness({
       catalog: testProject({ released: 1, locked: 1, dropAt: '2026-12-20T12:00:00Z' }),
     })
-    const locked = catalog.chapters[1] as ZuvoProjectChapterModel
+    const locked = catalog.chapters[1] as CatalogChapterEntity
     controller.mount()
     await settle()
     expect(chapterBadgeText(locked, controller.view.now)).toBe('in 2h 15m')
@@ -187,7 +201,7 @@ describe('LandingController opening chapters', () => {
     const { controller, bridge, opened, catalog } = harness()
     controller.mount()
     await settle()
-    controller.onChapterTap(catalog.chapters[1] as ZuvoProjectChapterModel)
+    controller.onChapterTap(catalog.chapters[1] as CatalogChapterEntity)
     expect(bridge.logged.at(-1)).toEqual([
       'zib_landing_play_tap',
       [
@@ -205,7 +219,7 @@ describe('LandingController opening chapters', () => {
     await settle()
     controller.onPrimaryTap()
     controller.onPrimaryTap()
-    controller.onChapterTap(catalog.chapters[1] as ZuvoProjectChapterModel)
+    controller.onChapterTap(catalog.chapters[1] as CatalogChapterEntity)
     expect(opened).toEqual(['c1'])
     // In the viewer the reader finished chapter 1 and moved on to chapter 2.
     store.stored = storedAt('c2', 4)
@@ -217,6 +231,79 @@ describe('LandingController opening chapters', () => {
     expect(preloads).toEqual(['c1', 'c2'])
     controller.onPrimaryTap()
     expect(opened).toEqual(['c1', 'c2'])
+  })
+})
+
+describe('LandingController rows', () => {
+  const catalog = testCatalog([
+    { id: 'open', available: true },
+    { id: 'drops', availableAt: '2026-12-20T10:00:00Z' },
+    { id: 'soon' },
+  ])
+  it.each([
+    ['a released chapter', 'open', '2026-12-20T09:44:30Z', true],
+    ['a locked chapter before its drop', 'drops', '2026-12-20T09:59:59Z', false],
+    ['a locked chapter at its drop', 'drops', '2026-12-20T10:00:00Z', true],
+    ['a locked chapter without a drop time', 'soon', '2027-06-01T00:00:00Z', false],
+  ])('%s takes a tap: %s at %s', async (_, id, at, taps) => {
+    const { controller, opened } = harness({ catalog })
+    controller.mount()
+    await settle()
+    const chapter = catalog.chapters.find((c) => c.catalogChapterId === id) as CatalogChapterEntity
+    const tap = controller.rowTap(chapter, { now: new Date(at) })
+    expect(tap !== null).toBe(taps)
+    tap?.()
+    expect(opened).toEqual(taps ? [id] : [])
+  })
+
+  it('keeps one handler per chapter, so a row re-renders only when its look changes', () => {
+    const { controller } = harness({ catalog })
+    const [first, second] = catalog.chapters as CatalogChapterEntity[]
+    const state = { now: new Date('2026-12-20T11:00:00Z') }
+    expect(controller.rowTap(first as CatalogChapterEntity, state)).toBe(
+      controller.rowTap(first as CatalogChapterEntity, { now: new Date('2026-12-20T12:00:00Z') }),
+    )
+    expect(controller.rowTap(second as CatalogChapterEntity, state)).not.toBe(
+      controller.rowTap(first as CatalogChapterEntity, state),
+    )
+  })
+})
+
+describe('LandingController pull to refresh', () => {
+  it.each([
+    ['joins the fetch in flight', true, 'fetched', 'refetch'],
+    ['fetches the catalog again', false, 'refetch', 'fetched'],
+  ] as const)('%s, and once it answers reads the stored state again', async (_, inFlight, used, unused) => {
+    const { controller, catalogQuery, store } = harness()
+    controller.mount()
+    await settle()
+    const answer = deferred()
+    catalogQuery.fetching.mockReturnValue(inFlight)
+    catalogQuery[used].mockReturnValue(answer.promise)
+    store.stored = storedAt('c2', 1)
+    const refresh = controller.onRefresh()
+    await settle()
+    expect(controller.view.primaryAction?.chapter?.catalogChapterId).toBe('c1')
+    answer.resolve()
+    await refresh
+    expect(controller.view.primaryAction?.chapter?.catalogChapterId).toBe('c2')
+    expect(catalogQuery[used]).toHaveBeenCalledOnce()
+    expect(catalogQuery[unused]).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the catalog fails', 'fail'],
+    ['the page goes away meanwhile', 'dispose'],
+  ] as const)('leaves the page as it was when %s', async (_, fault) => {
+    const { controller, catalogQuery, store } = harness()
+    controller.mount()
+    await settle()
+    if (fault === 'fail') catalogQuery.refetch.mockRejectedValue(new Error('offline'))
+    store.stored = storedAt('c2', 1)
+    const refresh = controller.onRefresh()
+    if (fault === 'dispose') controller.dispose()
+    await expect(refresh).resolves.toBeUndefined()
+    expect(controller.view.primaryAction?.chapter?.catalogChapterId).toBe('c1')
   })
 })
 

@@ -1,17 +1,26 @@
 import { type HostBridge, PresentationMode } from '../../../bridge/host-bridge.ts'
 import { ListenerSet } from '../../../core/listener-set.ts'
 import { globalTimers, type Timers } from '../../../core/timers.ts'
-import type { ZuvoProjectChapterModel, ZuvoProjectModel } from '../../../viewer/data/models/project-model.ts'
+import type {
+  CatalogChapterEntity,
+  ProjectCatalogEntity,
+} from '../../../viewer/domain/entities/project-catalog-entity.ts'
 import type { ViewerPreloadService } from '../../../viewer/domain/services/viewer-preload-service.ts'
 import type {
   ViewerProgress,
   ViewerProgressStore,
 } from '../../../viewer/domain/services/viewer-progress-service.ts'
-import { LandingCta, type PrimaryAction, resolvePrimaryAction } from '../../domain/landing-logic.ts'
+import {
+  LandingCta,
+  type PrimaryAction,
+  resolvePrimaryAction,
+  serverNow,
+} from '../../domain/landing-logic.ts'
+import { chapterOpenNow, type RowsState } from './landing-rules.ts'
 
 export const landingTickMs = 1000
 
-export type LandingAction = PrimaryAction<ZuvoProjectChapterModel>
+export type LandingAction = PrimaryAction<CatalogChapterEntity>
 
 /** What the landing content draws besides the catalog. */
 export interface LandingView {
@@ -26,15 +35,26 @@ export interface LandingView {
   readonly notifyBusy: boolean
 }
 
+/** The title's catalog query, as pull to refresh uses it. */
+export interface CatalogQuery {
+  /** Whether a fetch of the catalog is in flight. */
+  fetching(): boolean
+  /** Settles with the fetch in flight. */
+  fetched(): Promise<unknown>
+  /** Fetches the catalog again. */
+  refetch(): Promise<unknown>
+}
+
 export interface LandingDeps {
   readonly titleId: string
   /** Read at each use, so it follows a refreshed catalog. */
-  readonly catalog: () => ZuvoProjectModel
+  readonly catalog: () => ProjectCatalogEntity
+  readonly catalogQuery: CatalogQuery
   readonly bridge: Pick<HostBridge, 'log' | 'setPresentation' | 'requestNotifyOptIn'>
   readonly progressStore: Pick<ViewerProgressStore, 'read' | 'readCompleted' | 'readNotifyOptIn'>
   readonly preloadService: Pick<ViewerPreloadService, 'preload'>
   /** Shows the chapter's viewer over this page; settles when this page is on top again. */
-  readonly openViewer: (chapter: ZuvoProjectChapterModel) => Promise<void>
+  readonly openViewer: (chapter: CatalogChapterEntity) => Promise<void>
   readonly timers?: Pick<Timers, 'setInterval' | 'clearInterval'>
   readonly wallClock?: () => Date
 }
@@ -56,6 +76,7 @@ export class LandingController {
   private _disposed = false
   private _shown = true
   private _viewerOpen = false
+  private readonly _rowTaps = new WeakMap<CatalogChapterEntity, () => void>()
 
   constructor(deps: LandingDeps) {
     this._deps = deps
@@ -148,12 +169,40 @@ export class LandingController {
     void this._openChapter(chapter)
   }
 
-  onChapterTap = (chapter: ZuvoProjectChapterModel): void => {
+  onChapterTap = (chapter: CatalogChapterEntity): void => {
     if (!this._canOpen()) return
     const event = this._chapterEvent(chapter)
     event.set('source', 'chapter_row')
     void this._deps.bridge.log('zib_landing_play_tap', event)
     void this._openChapter(chapter)
+  }
+
+  /**
+   * A row's tap at the state's time: none while its chapter is locked, else one handler per chapter for
+   * the catalog's life, so a row re-renders only when its look changes.
+   */
+  rowTap(chapter: CatalogChapterEntity, state: Pick<RowsState, 'now'>): (() => void) | null {
+    if (!chapterOpenNow(chapter, serverNow(state.now))) return null
+    let tap = this._rowTaps.get(chapter)
+    if (!tap) {
+      tap = () => this.onChapterTap(chapter)
+      this._rowTaps.set(chapter, tap)
+    }
+    return tap
+  }
+
+  /**
+   * Pull to refresh: the catalog again (a fetch in flight is joined, not doubled), then the stored
+   * state. A failure leaves the page as it was, so the indicator simply retracts.
+   */
+  onRefresh = async (): Promise<void> => {
+    const { catalogQuery } = this._deps
+    try {
+      await (catalogQuery.fetching() ? catalogQuery.fetched() : catalogQuery.refetch())
+      if (this.isLive) await this.loadZibState()
+    } catch {
+      // The page keeps what it shows.
+    }
   }
 
   /** Toggles the title's opt-in; a tap while a request is in flight does nothing. */
@@ -178,7 +227,7 @@ export class LandingController {
     return this.isLive && !this._viewerOpen
   }
 
-  private async _openChapter(chapter: ZuvoProjectChapterModel): Promise<void> {
+  private async _openChapter(chapter: CatalogChapterEntity): Promise<void> {
     this._viewerOpen = true
     void this._deps.bridge.setPresentation(PresentationMode.fullscreen)
     try {
@@ -190,7 +239,7 @@ export class LandingController {
     if (this.isLive) await this.loadZibState()
   }
 
-  private _chapterEvent(chapter: ZuvoProjectChapterModel): Map<string, unknown> {
+  private _chapterEvent(chapter: CatalogChapterEntity): Map<string, unknown> {
     return new Map<string, unknown>([
       ['title_id', this._deps.titleId],
       ['chapter_id', chapter.catalogChapterId],

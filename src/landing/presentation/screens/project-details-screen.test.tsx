@@ -43,6 +43,11 @@ async function mountLanding(catalog: () => object, options: { state?: Map<string
     },
   })
   const mediaController = createWebMediaController()
+  // The fake CDN has no chapter manifests, so the preload of the chapter to open fails; expected here.
+  const debug = console.debug
+  const preloadLog = vi.spyOn(console, 'debug').mockImplementation((...args) => {
+    if (!String(args[0]).startsWith('[PRELOAD] manifest fetch failed')) debug(...args)
+  })
   const preloadService = createWebPreloadService(() => sources.chapterRepository)
   const client = new QueryClient()
   const navigatorKey = new NavigatorKey()
@@ -68,6 +73,7 @@ async function mountLanding(catalog: () => object, options: { state?: Map<string
     client.clear()
     mediaController.dispose()
     preloadService.dispose()
+    preloadLog.mockRestore()
   })
   const reopen = () => void navigatorKey.current?.pushReplacement(landingRoute())
   return { bridge, requests, screen, reopen }

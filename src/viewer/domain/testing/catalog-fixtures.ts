@@ -1,14 +1,39 @@
 import type { CatalogChapterEntity, ProjectCatalogEntity } from '../entities/project-catalog-entity.ts'
 
-export interface TestCatalogChapter extends CatalogChapterEntity {
-  readonly available: boolean
+export interface TestChapterFields {
+  readonly id: string
+  readonly available?: boolean
+  readonly availableAt?: string
+  readonly title?: string
+  readonly order?: number
+  readonly thumbUrl?: string
 }
 
-/** A catalog for the landing decisions: chapters in the given order, the released ones available. */
+/** A catalog chapter with the catalog's defaults: not released, no release time, untitled, no picture. */
+export function testChapter(fields: TestChapterFields, order = 1): CatalogChapterEntity {
+  return {
+    catalogChapterId: fields.id,
+    order: fields.order ?? order,
+    availableAt: fields.availableAt,
+    available: fields.available ?? false,
+    title: fields.title ?? '',
+    thumbUrl: fields.thumbUrl,
+  }
+}
+
+/**
+ * A catalog for the landing decisions: chapters in the given order (numbered from 1 unless given an
+ * order), the released ones available.
+ */
 export function testCatalog(
-  chapters: readonly { id: string; available: boolean }[],
-  extra: { summary?: string; logoUrl?: string } = {},
-): ProjectCatalogEntity<TestCatalogChapter> {
-  const all = chapters.map(({ id, available }) => ({ catalogChapterId: id, available }))
-  return { availableChapters: all.filter((chapter) => chapter.available), ...extra }
+  chapters: readonly TestChapterFields[],
+  extra: { title?: string; coverUrl?: string; summary?: string; logoUrl?: string } = {},
+): ProjectCatalogEntity {
+  const all = chapters.map((fields, i) => testChapter(fields, i + 1))
+  return {
+    title: '',
+    ...extra,
+    chapters: all,
+    availableChapters: all.filter((chapter) => chapter.available),
+  }
 }

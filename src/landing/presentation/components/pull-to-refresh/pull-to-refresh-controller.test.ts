@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '../../../../core/testing/deferred.ts'
 import { micros } from '../../../../core/time.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 
@@ -7,14 +8,8 @@ afterEach(() => vi.useRealTimers())
 
 /** A refresh the test settles by hand. */
 function deferredRefresh() {
-  let settle = { resolve: () => {}, reject: (_error: unknown) => {} }
-  const onRefresh = vi.fn(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        settle = { resolve, reject }
-      }),
-  )
-  return { onRefresh, resolve: () => settle.resolve(), reject: (error: unknown) => settle.reject(error) }
+  const refresh = deferred()
+  return { ...refresh, onRefresh: vi.fn(() => refresh.promise) }
 }
 
 function setUp(onRefresh: () => Promise<void> = vi.fn(async () => {})) {
@@ -234,6 +229,33 @@ describe('PullToRefreshController and the page scroll', () => {
     pull(100)
     expect(controller.touchMove(200, true)).toBe(true)
     expect(controller.offset).toBe(50)
+  })
+})
+
+describe('PullToRefreshController fed by a recogniser', () => {
+  it.each([
+    { name: 'a pull handed over after the page had the touch', at: 60, move: 64, taken: true, offset: 2 },
+    { name: 'a pull handed over at the press', at: 100, move: 130, taken: true, offset: 15 },
+  ])('$name counts from where its first move set off', ({ at, move, taken, offset }) => {
+    const { controller } = setUp()
+    controller.touchStart(100)
+    controller.pullFrom(at)
+    expect(controller.touchMove(move, true)).toBe(taken)
+    expect(controller.offset).toBe(offset)
+  })
+
+  it('changes nothing once the pull is under way, nor for a touch that cannot pull', () => {
+    const refresh = deferredRefresh()
+    const { controller, pull } = setUp(refresh.onRefresh)
+    pull(200)
+    controller.pullFrom(0)
+    controller.touchMove(310, true)
+    expect(controller.offset).toBe(105)
+    controller.touchEnd()
+    controller.touchStart(100)
+    controller.pullFrom(100)
+    expect(controller.touchMove(200, true)).toBe(false)
+    expect(controller.phase).toBe('refreshing')
   })
 })
 

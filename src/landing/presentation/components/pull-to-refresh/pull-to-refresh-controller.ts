@@ -20,7 +20,7 @@ export interface PullToRefreshOptions {
 }
 
 /**
- * Pull to refresh as plain state, fed by the view's touch (or mouse) events. The indicator's offset
+ * Pull to refresh as plain state, fed by the view's touch (or mouse) events, or by a recogniser's pull. The indicator's offset
  * is its travel down from the top edge, in px: half the finger's pull, never past `maxOffset`.
  * `subscribe`/`getSnapshot` follow the phase for React; `subscribeOffset` hears of every offset change,
  * so a moving finger moves the indicator without a render.
@@ -84,6 +84,15 @@ export class PullToRefreshController {
     this._touch = this._phase === 'idle' ? 'tracking' : 'ignored'
     this._lastY = y
     this._originY = null
+  }
+
+  /**
+   * A gesture recogniser that reports only the pull hands it over here: its first move set off from
+   * `y`, and the moves before it were the page's.
+   */
+  pullFrom(y: number): void {
+    if (this._disposed || this._touch !== 'tracking' || this._originY !== null) return
+    this._lastY = y
   }
 
   /**

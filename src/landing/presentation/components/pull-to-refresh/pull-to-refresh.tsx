@@ -7,6 +7,8 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { micros } from '../../../../core/time.ts'
+import type { GestureHandlers } from '../../../../platform/gestures/gesture-recognizer.ts'
+import { usePullDownGestures } from '../../../../platform/gestures/use-gestures.ts'
 import { useOnceLifecycle } from '../../../../platform/use-once-lifecycle.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 import './pull-to-refresh.css'
@@ -81,77 +83,8 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
     return controller.subscribeOffset(place)
   }, [controller])
 
-  useLayoutEffect(() => {
-    const scroller = scrollerRef.current
-    if (!scroller) return
-    // At or above the top: iOS reports a negative scrollTop while the page bounces.
-    const atTop = () => scroller.scrollTop <= 0
-    const onTouchStart = (event: TouchEvent) => {
-      const touch = event.touches[0]
-      // A second finger (a pinch) is not a pull.
-      if (event.touches.length !== 1 || !touch) controller.touchCancel()
-      else controller.touchStart(touch.clientY)
-    }
-    const onTouchMove = (event: TouchEvent) => {
-      const touch = event.touches[0]
-      if (event.touches.length !== 1 || !touch) return
-      if (controller.touchMove(touch.clientY, atTop()) && event.cancelable) event.preventDefault()
-    }
-    const onTouchEnd = (event: TouchEvent) => {
-      if (event.touches.length === 0) controller.touchEnd()
-    }
-    const onTouchCancel = () => controller.touchCancel()
-
-    // The mouse, for desktop browsers. A drag that pulls captures its pointer, so the click at its
-    // release lands on the scroller and not on the content pressed at its start.
-    let mouseId: number | null = null
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.pointerType !== 'mouse' || event.button !== 0) return
-      mouseId = event.pointerId
-      controller.touchStart(event.clientY)
-    }
-    const onPointerMove = (event: PointerEvent) => {
-      if (event.pointerId !== mouseId) return
-      if (!controller.touchMove(event.clientY, atTop())) return
-      event.preventDefault()
-      if (!scroller.hasPointerCapture(event.pointerId)) {
-        window.getSelection()?.removeAllRanges()
-        try {
-          scroller.setPointerCapture(event.pointerId)
-        } catch {
-          // A pointer that is no longer active cannot be captured; its moves still arrive here.
-        }
-      }
-    }
-    const onPointerUp = (event: PointerEvent) => {
-      if (event.pointerId !== mouseId) return
-      mouseId = null
-      if (event.type === 'pointercancel') controller.touchCancel()
-      else controller.touchEnd()
-    }
-
-    // Move listeners must not be passive: a pull at the top holds back the browser's overscroll.
-    const active = { passive: false } as const
-    const passive = { passive: true } as const
-    scroller.addEventListener('touchstart', onTouchStart, passive)
-    scroller.addEventListener('touchmove', onTouchMove, active)
-    scroller.addEventListener('touchend', onTouchEnd, passive)
-    scroller.addEventListener('touchcancel', onTouchCancel, passive)
-    scroller.addEventListener('pointerdown', onPointerDown)
-    scroller.addEventListener('pointermove', onPointerMove)
-    scroller.addEventListener('pointerup', onPointerUp)
-    scroller.addEventListener('pointercancel', onPointerUp)
-    return () => {
-      scroller.removeEventListener('touchstart', onTouchStart)
-      scroller.removeEventListener('touchmove', onTouchMove)
-      scroller.removeEventListener('touchend', onTouchEnd)
-      scroller.removeEventListener('touchcancel', onTouchCancel)
-      scroller.removeEventListener('pointerdown', onPointerDown)
-      scroller.removeEventListener('pointermove', onPointerMove)
-      scroller.removeEventListener('pointerup', onPointerUp)
-      scroller.removeEventListener('pointercancel', onPointerUp)
-    }
-  }, [controller])
+  const [pull] = useState(() => pullOf(controller, () => scrollerRef.current))
+  const gestures = usePullDownGestures(scrollerRef, pull.handlers, pull.options)
 
   // Named for assistive technology only while it is on screen.
   const a11y = phase === 'idle' ? { 'aria-hidden': true } : { role: 'status', 'aria-label': labels[phase] }
@@ -162,6 +95,7 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
       style={style}
       data-testid="pull-to-refresh"
       data-phase={phase}
+      {...gestures}
     >
       <div className="zv-ptr__rail">
         <div ref={indicatorRef} className="zv-ptr__indicator" {...a11y}>
@@ -173,4 +107,28 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
       {children}
     </div>
   )
+}
+
+/**
+ * The platform's pull, from a finger or the mouse, feeding the controller; a move the controller does
+ * not take is left to the page's scrolling.
+ */
+function pullOf(controller: PullToRefreshController, scroller: () => HTMLElement | null) {
+  // At or above the top: iOS reports a negative scrollTop while the page bounces.
+  const atTop = () => (scroller()?.scrollTop ?? 0) <= 0
+  let startY = 0
+  let took = false
+  const handlers: GestureHandlers = {
+    onDown: ({ y }) => controller.touchStart(y),
+    onVerticalDragStart: ({ y }) => {
+      startY = y
+      controller.pullFrom(y)
+    },
+    onVerticalDragUpdate: ({ offset }) => {
+      took = controller.touchMove(startY + offset, atTop())
+    },
+    onVerticalDragEnd: () => controller.touchEnd(),
+    onVerticalDragCancel: () => controller.touchCancel(),
+  }
+  return { handlers, options: { pullDown: { atTop, tookMove: () => took } } }
 }
