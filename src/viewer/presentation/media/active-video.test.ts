@@ -10,7 +10,7 @@ import { FakeVideoFactory, type FakeVideoOptions } from '../../domain/media/test
 import type { VideoPlayer } from '../../domain/media/video-player.ts'
 import { testScene, videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
 import { ActiveVideo } from './active-video.ts'
-import { moveTo, settle, target, v, videos } from './testing/media-controller-harness.ts'
+import { advance, moveTo, settle, target, v, videos } from './testing/media-controller-harness.ts'
 import { fakeTrackContext } from './testing/track-driver.ts'
 import { VideoPool } from './video-pool.ts'
 
@@ -102,11 +102,6 @@ async function shownAtZero(r: Rig) {
   r.aim(0)
   await settle()
   return [r.videos.last('v0.mp4'), r.videos.last('v1.mp4')] as const
-}
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 
 beforeEach(() => {

@@ -12,7 +12,7 @@ import {
 } from '../../domain/media/testing/fake-players.ts'
 import type { VideoPlayer } from '../../domain/media/video-player.ts'
 import { testScene, videoScene } from '../../domain/testing/viewer-playback-fixtures.ts'
-import { settle, v, videos } from './testing/media-controller-harness.ts'
+import { advance, settle, v, videos } from './testing/media-controller-harness.ts'
 import { isVideoScene, type LentVideo, loopsAt, VideoPool, type VideoPoolEvents } from './video-pool.ts'
 
 // The pool on its own: the window, initialisation, retries at fresh URLs, priming, parking,
@@ -52,11 +52,6 @@ function rig(scenes: readonly SceneEntity[], videoDefaults: FakeVideoOptions = {
   }
   const urls = () => videos.created.map((p) => p.url)
   return { pool, videos, context, events, left, logs, mediaUrls, open, urls }
-}
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 
 beforeEach(() => {

@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { micros } from '../../../../core/time.ts'
 import type { BackgroundSoundEntity } from '../../../domain/entities/background-sound-entity.ts'
 import type { SceneEntity } from '../../../domain/entities/scene-entity.ts'
@@ -22,6 +23,12 @@ export const videos = (n: number): SceneEntity[] => Array.from({ length: n }, (_
 /** Lets every pending promise continuation run (fake players resolve at once, one turn at a time). */
 export async function settle(turns = 50): Promise<void> {
   for (let i = 0; i < turns; i++) await Promise.resolve()
+}
+
+/** Fake time on by `ms`, then the promises it let go settle. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
 }
 
 export function target(
