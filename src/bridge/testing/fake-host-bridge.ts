@@ -1,3 +1,4 @@
+import { type Deferred, deferred } from '../../core/testing/deferred.ts'
 import type { BridgeParams, HostBridge, PresentationMode } from '../host-bridge.ts'
 import type { ModuleLaunchRequest } from '../records.ts'
 
@@ -37,6 +38,17 @@ export class FakeHostBridge implements HostBridge {
   tokenReply: () => Promise<string | null> = async () => this.token
   optInReply: (titleId: string, optIn: boolean, source: string) => Promise<boolean> = async () =>
     this.optInAnswer
+
+  /** From now on each opt-in request waits for the test to settle its reply, in the returned list. */
+  holdOptInReplies(): Deferred<boolean>[] {
+    const replies: Deferred<boolean>[] = []
+    this.optInReply = () => {
+      const reply = deferred<boolean>()
+      replies.push(reply)
+      return reply.promise
+    }
+    return replies
+  }
 
   /** Names of the events logged so far. */
   get events(): string[] {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHostBridge } from '../../../../bridge/testing/fake-host-bridge.ts'
-import { type Deferred, deferred } from '../../../../core/testing/deferred.ts'
 import { GestureRecognizer } from '../../../../platform/gestures/gesture-recognizer.ts'
 import type { PointerInput } from '../../../../platform/gestures/pointer-input.ts'
 import { createHaptics } from '../../../../platform/haptics.ts'
@@ -16,12 +15,7 @@ import type { EndOfChapterVariant } from './end-of-chapter-variant.ts'
 /** A shown sheet over the fake host; opt-in requests wait until the test answers them. */
 function harness(overrides: Partial<EndOfChapterProps> = {}, deps: Partial<EndOfChapterDeps> = {}) {
   const bridge = new FakeHostBridge()
-  const optInReplies: Deferred<boolean>[] = []
-  bridge.optInReply = () => {
-    const reply = deferred<boolean>()
-    optInReplies.push(reply)
-    return reply.promise
-  }
+  const optInReplies = bridge.holdOptInReplies()
   const vibrate = vi.fn()
   const props: EndOfChapterProps = {
     variant: 'feedback',

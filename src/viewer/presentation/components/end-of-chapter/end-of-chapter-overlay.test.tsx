@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cdp, page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { FakeHostBridge } from '../../../../bridge/testing/fake-host-bridge.ts'
-import { type Deferred, deferred } from '../../../../core/testing/deferred.ts'
 import { dragClickWindowMs } from '../../../../platform/gestures/gesture-recognizer.ts'
 import { moveAlong, realPointer } from '../../../../platform/gestures/testing/real-pointer.ts'
 import { HostBridgeProvider } from '../../../../platform/host-bridge-context.tsx'
@@ -30,12 +29,7 @@ afterEach(() => {
 async function show(overrides: Partial<EndOfChapterOverlayProps> = {}) {
   const bridge = new FakeHostBridge()
   // Opt-in requests wait until the test answers them.
-  const optInReplies: Deferred<boolean>[] = []
-  bridge.optInReply = () => {
-    const reply = deferred<boolean>()
-    optInReplies.push(reply)
-    return reply.promise
-  }
+  const optInReplies = bridge.holdOptInReplies()
   const props: EndOfChapterOverlayProps = {
     variant: 'feedback',
     chapterId: 'ch-6',
