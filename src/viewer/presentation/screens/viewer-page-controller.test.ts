@@ -470,6 +470,29 @@ describe('the end of the chapter', () => {
     expect(h.progressStore.writes).toHaveLength(writes)
   })
 
+  it('sets nothing up when it hands over while the stored position is still being read', async () => {
+    const h = pageHarness({}, { project: testProject({ released: 2 }) })
+    const slowHost = deferred()
+    h.progressStore.readsWaitFor = slowHost.promise
+    h.progressStore.stored = storedAt('c1', 2)
+    h.page.mount()
+    h.page.initializeViewer(scenes(3))
+    h.drawFrame()
+    const [, second] = testProject({ released: 2 }).toSummaries()
+    h.page.swapToChapter(second!)
+    // The next chapter's page takes the shared state over, then the slow read comes back here.
+    h.notifier.initialize(0, scenes(4), 4)
+    const logged = h.bridge.logged.length
+    slowHost.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.notifier.state).toMatchObject({ currentIndex: 0, totalItems: 4 })
+    expect(h.page.phase.value).toBe('opening')
+    h.notifier.nextScene()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.bridge.logged).toHaveLength(logged)
+    expect(h.progressStore.writes).toEqual([])
+  })
+
   it('advances to the next chapter from the sheet, and stays when there is none', async () => {
     const h = pageHarness({}, { project: testProject({ released: 2 }) })
     await finish(h)

@@ -206,7 +206,8 @@ export class ViewerPageController {
       }
       resumeIndex = resolveResumeIndex(route.chapterId, progress, scenes.length)
     }
-    if (!this.isLive) return
+    // A swap that began while the position was read hands the shared state to the next page.
+    if (!this.isLive || this._swapping) return
     notifier.initialize(resumeIndex, scenes, scenes.length)
     if (this._mediaFailed) {
       // The engine gave up while the position was being read: the chapter stays where it opens.

@@ -20,8 +20,11 @@ export class RecordingProgressStore implements ViewerProgressStore {
   completed = new Set<string>()
   notifyOptIn = false
   failReads = false
+  /** A slow host: the position is read once this settles. */
+  readsWaitFor: Promise<unknown> | null = null
 
   async read(): Promise<ViewerProgress | null> {
+    await this.readsWaitFor
     if (this.failReads) throw new Error('host unreachable')
     return this.stored
   }
