@@ -112,7 +112,8 @@ test('an injected script, eval, inline style, foreign picture and foreign fetch 
   for (const violation of taken) expect(violation.documentURL).toBe(`${origins.module}/`)
 })
 
-test('a violation that no test takes fails the test', async ({ page }) => {
+// Marked as expected to fail: the list reporter shows its failure with a cross, and that cross is the pass.
+test('expected to fail: a violation that no test takes fails the test', async ({ page }) => {
   test.fail()
   await openModule(page)
   await moduleDocument(page).evaluate(() => {
