@@ -9,9 +9,6 @@ import { strictPage } from './scripts/strict-page-plugin.ts'
 process.env.VITE_CONTENT_CDN_BASE_URL ??= origins.cdn
 process.env.VITE_HOST_ORIGINS ??= `${origins.host},http://127.0.0.1:${new URL(origins.host).port}`
 
-// Parallel runs (one per port base) each get their own browser-server port, kept in the valid range.
-const browserApiPort = 63315 + ((((ports.module - 4600) % 2000) + 2000) % 2000)
-
 function browserProject(
   name: string,
   include: string[],
@@ -30,7 +27,7 @@ function browserProject(
       browser: {
         enabled: true,
         headless: true,
-        api: { port: browserApiPort, strictPort: false },
+        api: { port: ports.browserTests, strictPort: false },
         provider: playwright({
           launchOptions: {
             executablePath: findChromium(),
@@ -102,6 +99,20 @@ export default defineConfig({
       // Browser benchmarks (the media engine over real clips, the chat overlay); `npm run bench` runs
       // them with React's production build (see `define` above), `npm test` leaves them out.
       browserProject('browser-bench', ['bench/**/*.browser-bench.tsx'], 'no-user-gesture-required'),
+      // WebKit scenarios: Node drives WebKitGTK through its WebDriver against the production build in the
+      // host simulator. One driver serves one session, so files run one at a time.
+      {
+        extends: true,
+        test: {
+          name: 'webkit',
+          environment: 'node',
+          include: ['tests/webkit/**/*.test.ts'],
+          globalSetup: ['tests/webkit/global-setup.ts'],
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 })

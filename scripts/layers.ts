@@ -183,6 +183,7 @@ export const layers: Readonly<Record<string, Layer>> = {
   bench: { paths: ['bench/'], may: ['*src', 'dev', 'scripts', 'e2e'], packages: 'any' },
   scripts: { paths: ['scripts/'], may: ['config'], packages: 'any' },
   e2e: { paths: ['tests/e2e/'], may: ['dev', 'scripts', 'bridge'], packages: 'any' },
+  webkit: { paths: ['tests/webkit/'], may: ['dev', 'scripts', 'bridge', 'e2e'], packages: 'any' },
   tools: { paths: ['tools/'], may: ['*src'], packages: 'any' },
   'root-config': {
     paths: ['vite.config.ts', 'vitest.config.ts', 'playwright.config.ts'],

@@ -1,5 +1,5 @@
 // Every test layer in turn: types, lint, the import allow-lists, unit and component tests, then end-to-end tests
-// against the production build. Ends with one line that adds up every suite.
+// and the WebKit scenarios against the production build. Ends with one line that adds up every suite.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 
@@ -19,25 +19,34 @@ const bin = (name) => `node_modules/.bin/${name}`
 step('types', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])
 step('lint', bin('biome'), ['check', '.'])
 step('layers', process.execPath, ['--import', 'tsx', 'scripts/check-layers.ts'])
-// The browser benchmarks are a browser project too, but benchmarks are never part of a test run.
+// The browser benchmarks are a browser project too, but benchmarks are never part of a test run; the
+// WebKit scenarios need the build, so they run after it.
 step('unit and component tests', bin('vitest'), [
   'run',
   '--project=!browser-bench',
+  '--project=!webkit',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${reports}/vitest.json`,
 ])
 if (step('build', bin('vite'), ['build'])) {
   step('end-to-end tests', bin('playwright'), ['test'])
+  step('WebKit scenarios', bin('vitest'), [
+    'run',
+    '--project=webkit',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${reports}/vitest-webkit.json`,
+  ])
 } else {
-  failedSteps.push('end-to-end tests (not run: build failed)')
+  failedSteps.push('end-to-end tests and WebKit scenarios (not run: build failed)')
 }
 
 let passed = 0
 let failed = 0
 let skipped = 0
-const vitestReport = `${reports}/vitest.json`
-if (existsSync(vitestReport)) {
+for (const vitestReport of [`${reports}/vitest.json`, `${reports}/vitest-webkit.json`]) {
+  if (!existsSync(vitestReport)) continue
   const r = JSON.parse(readFileSync(vitestReport, 'utf8'))
   passed += r.numPassedTests ?? 0
   failed += r.numFailedTests ?? 0

@@ -1,0 +1,224 @@
+/**
+ * WebKit sessions for the scenarios: one WebKitGTK MiniBrowser per file through the WebDriver that the
+ * global setup started (it serves one session at a time), and helpers to work in the host simulator
+ * page or in the module's frame.
+ *
+ *   const browser = await startWebkit()
+ *   await openHostSimulator(browser)
+ *   await sendOpen(browser, 'viewer/demo-1', { titleId: 'demo' })
+ *   await waitForModule(browser, () => document.querySelector('.story-viewer') !== null, 'the viewer')
+ */
+import { inject } from 'vitest'
+import { remote } from 'webdriverio'
+import type { OpenResult } from '../../dev/host/host-simulator.ts'
+import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
+import { origins } from '../../scripts/ports.ts'
+
+export type Browser = WebdriverIO.Browser
+export type Parameters = Record<string, unknown>
+
+export async function startWebkit(): Promise<Browser> {
+  const { driverPort, miniBrowser } = inject('webkit')
+  const browser = await remote({
+    hostname: '127.0.0.1',
+    port: driverPort,
+    path: '/',
+    logLevel: 'error',
+    connectionRetryCount: 1,
+    capabilities: {
+      // The driver speaks classic WebDriver only; without this the client asks for BiDi and gets no session.
+      'wdio:enforceWebDriverClassic': true,
+      'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+    } as WebdriverIO.Capabilities,
+  })
+  await browser.setWindowSize(1100, 960)
+  return browser
+}
+
+// The driver offers no log of console messages, so each document gets a wrapper that keeps them.
+function installConsoleTrap(): void {
+  type Entry = { level: string; text: string }
+  const w = window as unknown as { __zuvoConsole?: Entry[] }
+  if (w.__zuvoConsole) return
+  const log: Entry[] = []
+  w.__zuvoConsole = log
+  for (const level of ['error', 'warn'] as const) {
+    const original = console[level].bind(console)
+    console[level] = (...args: unknown[]) => {
+      log.push({
+        level,
+        text: args
+          .map((arg) => (arg instanceof Error ? `${arg.message}\n${arg.stack}` : String(arg)))
+          .join(' '),
+      })
+      original(...args)
+    }
+  }
+  window.addEventListener('error', (event) =>
+    log.push({ level: 'pageerror', text: `${event.message}\n${event.error?.stack ?? ''}` }),
+  )
+  window.addEventListener('unhandledrejection', (event) =>
+    log.push({ level: 'pageerror', text: String(event.reason?.stack ?? event.reason) }),
+  )
+  document.addEventListener('securitypolicyviolation', (event) =>
+    log.push({ level: 'csp', text: `${event.violatedDirective} ${event.blockedURI}` }),
+  )
+}
+
+export interface ConsoleEntry {
+  level: string
+  text: string
+}
+
+async function toHost(browser: Browser): Promise<void> {
+  await browser.switchFrame(null)
+}
+
+async function toModule(browser: Browser): Promise<void> {
+  await browser.switchFrame(null)
+  await browser.switchFrame(await browser.$('#module-frame'))
+}
+
+/** Runs `fn` in the host simulator's page. */
+export async function inHost<T, A extends unknown[]>(
+  browser: Browser,
+  fn: (...args: A) => T,
+  ...args: A
+): Promise<Awaited<T>> {
+  await toHost(browser)
+  return run(browser, fn, args)
+}
+
+// The driver awaits a returned promise, as WebDriver's Execute Script does.
+async function run<T, A extends unknown[]>(
+  browser: Browser,
+  fn: (...args: A) => T,
+  args: A,
+): Promise<Awaited<T>> {
+  const execute = browser.execute as unknown as (script: typeof fn, ...rest: A) => Promise<Awaited<T>>
+  return execute.call(browser, fn, ...args)
+}
+
+/** Runs `fn` in the module's document (the iframe of the host simulator). */
+export async function inModule<T, A extends unknown[]>(
+  browser: Browser,
+  fn: (...args: A) => T,
+  ...args: A
+): Promise<Awaited<T>> {
+  await toModule(browser)
+  return run(browser, fn, args)
+}
+
+export async function waitFor(
+  browser: Browser,
+  condition: () => Promise<boolean>,
+  what: string,
+  timeout = 15_000,
+): Promise<void> {
+  await browser.waitUntil(condition, { timeout, interval: 100, timeoutMsg: `timed out waiting for ${what}` })
+}
+
+/** Waits until `fn`, run in the module's document, returns true. */
+export function waitForModule<A extends unknown[]>(
+  browser: Browser,
+  fn: (...args: A) => boolean,
+  what: string,
+  ...args: A
+): Promise<void> {
+  return waitFor(browser, async () => (await inModule(browser, fn, ...args)) === true, what)
+}
+
+/** Waits until `fn`, run in the host simulator's page, returns true. */
+export function waitForHost<A extends unknown[]>(
+  browser: Browser,
+  fn: (...args: A) => boolean,
+  what: string,
+  ...args: A
+): Promise<void> {
+  return waitFor(browser, async () => (await inHost(browser, fn, ...args)) === true, what)
+}
+
+type Api = HostSimulatorTestApi
+
+/**
+ * Loads the host simulator, waits for the module's hello and its home page, then clicks into the
+ * module: WebKit runs a cross-origin frame's timers and animation frames at about half rate until
+ * the first click into it, and a reader's first touch is such a click.
+ */
+export async function openHostSimulator(browser: Browser): Promise<void> {
+  await toHost(browser)
+  await browser.url(`${origins.host}/`)
+  await inHost(browser, installConsoleTrap)
+  await waitForHost(
+    browser,
+    () => ((window as unknown as { hostSimulator?: Api }).hostSimulator?.helloCount ?? 0) > 0,
+    'the hello',
+  )
+  await waitForModule(
+    browser,
+    () => (document.body.textContent ?? '').includes('Vela: home'),
+    'the home page',
+  )
+  await inModule(browser, installConsoleTrap)
+  // Near the top edge of the frame, on the demo screen's header, away from its button.
+  await toHost(browser)
+  const frame = await browser.$('#module-frame')
+  const { height } = await frame.getSize()
+  await browser
+    .action('pointer', { parameters: { pointerType: 'mouse' } })
+    .move({ origin: frame, x: 0, y: -Math.floor(height / 2) + 12 })
+    .down()
+    .up()
+    .perform()
+}
+
+/** Sends `open` through the host simulator and resolves with the module's reply. */
+export function sendOpen(
+  browser: Browser,
+  route: string,
+  parameters: Parameters | null = null,
+): Promise<OpenResult> {
+  return inHost(
+    browser,
+    (r: string, p: Parameters | null) =>
+      (window as unknown as { hostSimulator: Api }).hostSimulator.open(r, p),
+    route,
+    parameters,
+  )
+}
+
+/** Analytics events the host has received so far, oldest first. */
+export async function hostEvents(
+  browser: Browser,
+): Promise<Array<{ name: string; parameters: Parameters | null }>> {
+  const calls = await inHost(browser, () =>
+    (window as unknown as { hostSimulator: Api }).hostSimulator.calls.filter(
+      (call) => call.operation === 'logEvent',
+    ),
+  )
+  return calls.map((call) => {
+    const [event] = call.args as [{ name: string; parameters: Parameters | null }]
+    return { name: event.name, parameters: event.parameters }
+  })
+}
+
+export async function waitForEvent(browser: Browser, name: string, count = 1) {
+  let events: Awaited<ReturnType<typeof hostEvents>> = []
+  await waitFor(
+    browser,
+    async () => {
+      events = (await hostEvents(browser)).filter((event) => event.name === name)
+      return events.length >= count
+    },
+    `${count} × ${name}`,
+  )
+  return events
+}
+
+/** Console errors, page errors and policy violations of both documents since the load. */
+export async function consoleProblems(browser: Browser): Promise<ConsoleEntry[]> {
+  const read = () => (window as unknown as { __zuvoConsole?: ConsoleEntry[] }).__zuvoConsole ?? []
+  return [...(await inHost(browser, read)), ...(await inModule(browser, read))].filter(
+    (entry) => entry.level !== 'warn',
+  )
+}
