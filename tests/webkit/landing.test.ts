@@ -1,0 +1,407 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { CallRecord } from '../../dev/host/host-simulator.ts'
+import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
+import { origins } from '../../scripts/ports.ts'
+import {
+  type Browser,
+  consoleProblems,
+  type Parameters as HostParameters,
+  inHost,
+  inModule,
+  openHostSimulator,
+  sendOpen,
+  startWebkit,
+  waitFor,
+  waitForModule,
+} from './session.ts'
+
+// The title landing page of `title/demo` in WebKit, opened as the host opens it, tapped through the
+// driver's pointer actions, at real speed: the countdown is waited for as the clock moves.
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await startWebkit()
+})
+afterAll(async () => {
+  await browser?.deleteSession()
+})
+
+type HostWindow = { hostSimulator: HostSimulatorTestApi }
+
+const hero = '[data-page="project-details"] [data-testid="landing-hero"]'
+const row = (chapterId: string) => `[data-testid="chapter-row"][data-chapter-id="${chapterId}"]`
+const media = (path: string) => `${origins.cdn}/media/demo/${path}`
+
+/** The host simulator on the module's home page, the title's stored state set, then `title/demo`. */
+async function openLanding(state: HostParameters | null = null): Promise<HostLog> {
+  await openHostSimulator(browser)
+  await inHost(
+    browser,
+    (s: HostParameters | null) => (window as unknown as HostWindow).hostSimulator.setState('demo', s),
+    state,
+  )
+  await inModule(browser, recordVideos)
+  const log = await hostLogFromNow()
+  expect(await sendOpen(browser, 'title/demo')).toEqual({ kind: 'ok' })
+  return log
+}
+
+interface HostLog {
+  calls(operation?: string): Promise<CallRecord[]>
+  events(): Promise<Array<{ name: string; parameters: HostParameters | null }>>
+  waitForEvent(name: string, parameters?: HostParameters): Promise<void>
+}
+
+/** The host's calls from here on. */
+async function hostLogFromNow(): Promise<HostLog> {
+  const mark = await inHost(browser, () => (window as unknown as HostWindow).hostSimulator.calls.length)
+  const calls = async (operation?: string) =>
+    (
+      await inHost(
+        browser,
+        (m: number) => (window as unknown as HostWindow).hostSimulator.calls.slice(m),
+        mark,
+      )
+    ).filter((call) => operation === undefined || call.operation === operation)
+  const events = async () =>
+    (await calls('logEvent')).map((call) => {
+      const [event] = call.args as [{ name: string; parameters: HostParameters | null }]
+      return { name: event.name, parameters: event.parameters }
+    })
+  return {
+    calls,
+    events,
+    waitForEvent: (name, parameters = {}) =>
+      waitFor(
+        browser,
+        async () =>
+          (await events()).some(
+            (event) =>
+              event.name === name &&
+              Object.entries(parameters).every(([key, value]) => event.parameters?.[key] === value),
+          ),
+        `the host event ${name}`,
+      ),
+  }
+}
+
+const presentations = async (log: HostLog) =>
+  (await log.calls('setPresentation')).map((call) => (call.args as [{ name: string }])[0].name)
+
+const eventsNamed = async (log: HostLog, name: string) =>
+  (await log.events()).filter((event) => event.name === name).map((event) => event.parameters)
+
+/** The hero once the stored state is read: named by what a tap does, and no longer inert. */
+function heroReady(name: string): Promise<void> {
+  return waitForModule(
+    browser,
+    (selector: string, label: string) => {
+      const element = document.querySelector(selector)
+      return element?.getAttribute('aria-label') === label && !element.hasAttribute('aria-disabled')
+    },
+    `the hero named "${name}"`,
+    hero,
+    name,
+  )
+}
+
+/**
+ * A finger on an element of the module's document, brought into view first (the rows lie below the
+ * fold of the page's scroller). WebKitGTK takes touch pointer actions but hands the page mouse
+ * pointer events for them; the module treats both alike.
+ */
+async function tap(selector: string): Promise<void> {
+  const found = await inModule(
+    browser,
+    (s: string) => {
+      const element = document.querySelector(s)
+      element?.scrollIntoView({ block: 'center' })
+      return element !== null
+    },
+    selector,
+  )
+  if (!found) throw new Error(`nothing to tap at ${selector}`)
+  // inModule left the driver in the module's frame: the element and its centre are that frame's.
+  const target = await browser.$(selector)
+  await browser
+    .action('pointer', { parameters: { pointerType: 'touch' } })
+    .move({ origin: target, x: 0, y: 0 })
+    .down()
+    .up()
+    .perform()
+}
+
+/** The hero's picture: loaded, decoded, drawn over the whole hero, which is two wide by three high. */
+async function heroPicture() {
+  await waitForModule(
+    browser,
+    (selector: string) => {
+      const image = document.querySelector<HTMLImageElement>(`${selector} [data-testid="landing-hero-image"]`)
+      return (
+        image?.dataset.loaded === 'true' &&
+        image.complete &&
+        image.naturalWidth > 0 &&
+        getComputedStyle(image).opacity === '1'
+      )
+    },
+    'the hero picture, faded in',
+    hero,
+  )
+  return inModule(
+    browser,
+    (selector: string) => {
+      const box = (element: Element) => {
+        const { x, y, width, height } = element.getBoundingClientRect()
+        return { x, y, width, height }
+      }
+      const button = document.querySelector(selector)!
+      const image = button.querySelector<HTMLImageElement>('[data-testid="landing-hero-image"]')!
+      const logo = button.querySelector<HTMLImageElement>('[data-testid="landing-hero-logo"]')
+      return {
+        src: image.currentSrc,
+        hero: box(button),
+        image: box(image),
+        logo: logo?.alt ?? null,
+      }
+    },
+    hero,
+  )
+}
+
+function expectPictureCoversHero(picture: Awaited<ReturnType<typeof heroPicture>>) {
+  expect(picture.image).toEqual(picture.hero)
+  expect(picture.hero.height).toBeCloseTo(picture.hero.width * 1.5, 0)
+  expect(picture.logo).toBe('Demo Nights')
+}
+
+const rowStates = () =>
+  inModule(browser, () =>
+    [...document.querySelectorAll('[data-testid="chapter-row"]')].map((element) => ({
+      id: element.getAttribute('data-chapter-id'),
+      state: element.getAttribute('data-state'),
+      disabled: element.getAttribute('aria-disabled'),
+      button: element.querySelector('button')?.textContent ?? null,
+      badge: element.querySelector('[data-testid="drop-badge"]')?.textContent ?? null,
+    })),
+  )
+
+const badgeOf = (chapterId: string) =>
+  inModule(
+    browser,
+    (selector: string) =>
+      document.querySelector(`${selector} [data-testid="drop-badge"]`)?.textContent ?? null,
+    row(chapterId),
+  )
+
+/** The viewer pushed over the landing, its cover gone and `sceneId` on screen, playing. */
+async function viewerPlaying(sceneId: string): Promise<void> {
+  await waitForModule(
+    browser,
+    (id: string) =>
+      document
+        .querySelector('[data-page="viewer"] .zv-media[data-scene-id]')
+        ?.getAttribute('data-scene-id') === id &&
+      document.querySelector('[data-testid="viewer-cover"]')?.getAttribute('data-hidden') === 'true' &&
+      document.querySelector('[data-testid="viewer-chrome"] .zv-chrome__play')?.getAttribute('aria-label') ===
+        'Pause',
+    `the viewer playing ${sceneId}`,
+    sceneId,
+  )
+}
+
+describe('the landing of demo in WebKit', () => {
+  test('a new reader: the hero, six chapters with their locks, a live countdown, and the hero starts the first chapter', async () => {
+    const log = await openLanding()
+    await heroReady('Start reading The Blackout')
+    const picture = await heroPicture()
+    // A new reader's hero shows the first scene of the first chapter (a picture).
+    expect(picture.src).toBe(media('ch1/page-1.jpg'))
+    expectPictureCoversHero(picture)
+
+    const initial = await rowStates()
+    expect(initial).toEqual([
+      { id: 'demo-1', state: 'open', disabled: null, button: 'The Blackout', badge: null },
+      { id: 'demo-2', state: 'open', disabled: null, button: 'Tunnels', badge: null },
+      { id: 'demo-3', state: 'open', disabled: null, button: 'Twenty-five Doors', badge: null },
+      { id: 'demo-4', state: 'open', disabled: null, button: 'Morning', badge: null },
+      // The catalog was served with demo-5 2 h 15 min 30 s away.
+      { id: 'demo-5', state: 'locked', disabled: 'true', button: null, badge: 'Drops in 2h 15m' },
+      { id: 'demo-6', state: 'locked', disabled: 'true', button: null, badge: 'Drops Coming soon' },
+    ])
+
+    // A chapter without a drop time cannot be opened.
+    await tap(row('demo-6'))
+
+    // The page's clock moves the countdown on by itself, within the first minute.
+    await waitFor(
+      browser,
+      async () => (await badgeOf('demo-5')) !== 'Drops in 2h 15m',
+      'the countdown of demo-5 to move on',
+      75_000,
+    )
+    expect(await badgeOf('demo-5')).toBe('Drops in 2h 14m')
+    const later = await rowStates()
+    expect(later.find((r) => r.id === 'demo-5')).toMatchObject({ state: 'locked', disabled: 'true' })
+    expect(later.find((r) => r.id === 'demo-6')?.badge).toBe('Drops Coming soon')
+
+    // Nothing opened for the tap on demo-6; the page showed once, centred.
+    expect(await inModule(browser, () => document.querySelector('[data-page="viewer"]') === null)).toBe(true)
+    expect((await log.events()).map((e) => e.name).filter((name) => name.startsWith('zib_landing'))).toEqual([
+      'zib_landing_open',
+      'zib_landing_view',
+    ])
+    expect(new Set(await presentations(log))).toEqual(new Set(['centeredModal']))
+
+    const opened = await hostLogFromNow()
+    await tap(hero)
+    await opened.waitForEvent('chapter_started', { chapter_id: 'demo-1', title_id: 'demo' })
+    expect(await eventsNamed(opened, 'zib_landing_play_tap')).toEqual([
+      { title_id: 'demo', chapter_id: 'demo-1' },
+    ])
+    expect(await eventsNamed(opened, 'zib_landing_continue_tap')).toEqual([])
+    await viewerPlaying('demo-1-s1')
+    expect(await presentations(opened)).toEqual(['fullscreen'])
+    expect(await inHost(browser, () => (window as unknown as HostWindow).hostSimulator.presentation)).toBe(
+      'fullscreen',
+    )
+    expect(await consoleProblems(browser)).toEqual([])
+  }, 150_000)
+
+  test('a returning reader: the hero continues the stored chapter from its warm first video, with no loading veil', async () => {
+    const clip = media('ch2/clip-1.webm')
+    const log = await openLanding({ lastChapterId: 'demo-2', lastSceneIndex: 0 })
+    await heroReady('Continue reading Tunnels')
+    // The hero shows the still of the scene where the reader stopped.
+    const picture = await heroPicture()
+    expect(picture.src).toBe(media('ch2/clip-1-still.jpg'))
+    expectPictureCoversHero(picture)
+
+    // The stored chapter's first clip is prepared, warmed and parked at zero, off screen.
+    await waitFor(
+      browser,
+      async () =>
+        (await warmVideos()).some(
+          (video) =>
+            video.src === clip &&
+            video.readyState >= 2 &&
+            video.played === 1 &&
+            video.paused &&
+            video.time === 0,
+        ),
+      'the warm first clip of demo-2',
+      30_000,
+    )
+    await inModule(browser, () => {
+      const probe = (window as unknown as VideoProbeWindow).videoProbe
+      probe.madeBeforeTap = probe.videos.length
+    })
+
+    const opened = await hostLogFromNow()
+    await tap(hero)
+    await opened.waitForEvent('chapter_started', { chapter_id: 'demo-2', title_id: 'demo' })
+    expect(await eventsNamed(opened, 'zib_landing_continue_tap')).toEqual([
+      { title_id: 'demo', chapter_id: 'demo-2' },
+    ])
+    expect(await eventsNamed(opened, 'zib_landing_play_tap')).toEqual([])
+    await viewerPlaying('demo-2-s1')
+    await opened.waitForEvent('slide_started', { chapter_id: 'demo-2', scene_index: 0 })
+    expect(await presentations(opened)).toEqual(['fullscreen'])
+
+    // The page played the warm player: when the cover went its element was in the scene, paused at
+    // its start with a frame's data in; the veil never showed.
+    const probe = await inModule(browser, () => {
+      const { veilSeen, atCoverDrop } = (window as unknown as VideoProbeWindow).videoProbe
+      return { veilSeen, atCoverDrop }
+    })
+    expect(probe).toEqual({
+      veilSeen: false,
+      atCoverDrop: {
+        preloaded: true,
+        readyState: expect.any(Number),
+        paused: true,
+        time: expect.any(Number),
+      },
+    })
+    expect(probe.atCoverDrop?.readyState).toBeGreaterThanOrEqual(2)
+    expect(probe.atCoverDrop?.time).toBeLessThan(0.03)
+
+    // Then it plays by itself: the scene's video runs on.
+    const sceneVideo = () =>
+      inModule(browser, () => {
+        const video = document.querySelector<HTMLVideoElement>(
+          '[data-page="viewer"] .zv-media[data-scene-id] video',
+        )
+        return video === null ? null : { paused: video.paused, time: video.currentTime }
+      })
+    const first = await sceneVideo()
+    await waitFor(
+      browser,
+      async () => {
+        const now = await sceneVideo()
+        return now !== null && !now.paused && now.time > (first?.time ?? 0)
+      },
+      'the scene video to play on',
+    )
+    expect(await eventsNamed(log, 'zib_landing_view')).toEqual([{ title_id: 'demo' }])
+    expect(await consoleProblems(browser)).toEqual([])
+  }, 90_000)
+})
+
+interface VideoProbe {
+  videos: { element: HTMLVideoElement }[]
+  madeBeforeTap: number
+  veilSeen: boolean
+  atCoverDrop: { preloaded: boolean; readyState: number; paused: boolean; time: number } | null
+}
+interface VideoProbeWindow {
+  videoProbe: VideoProbe
+}
+
+const warmVideos = () =>
+  inModule(browser, () =>
+    (window as unknown as VideoProbeWindow).videoProbe.videos.map(({ element }) => ({
+      src: element.src,
+      readyState: element.readyState,
+      played: element.played.length,
+      paused: element.paused,
+      time: element.currentTime,
+    })),
+  )
+
+/**
+ * Runs in the module's document while it shows its home page, before the landing is opened (the
+ * driver has no init scripts): keeps every video element made from then on (the preload's are never
+ * in the document), notes whether the viewer's cover ever showed its loading veil and, the moment the
+ * cover is dropped, the state of the scene's video.
+ */
+function recordVideos() {
+  const sceneVideo = '.zv-media[data-scene-id] video'
+  const probe: VideoProbe = { videos: [], madeBeforeTap: -1, veilSeen: false, atCoverDrop: null }
+  ;(window as unknown as VideoProbeWindow).videoProbe = probe
+  const create = Document.prototype.createElement
+  Document.prototype.createElement = function (
+    this: Document,
+    ...args: Parameters<Document['createElement']>
+  ) {
+    const element = create.apply(this, args)
+    if (element instanceof HTMLVideoElement) probe.videos.push({ element })
+    return element
+  } as Document['createElement']
+  const isVeil = (node: Node) =>
+    node instanceof Element &&
+    (node.matches('.zv-viewer__veil') || node.querySelector('.zv-viewer__veil') !== null)
+  new MutationObserver((mutations) => {
+    // A veil put in and taken out again between two callbacks is only seen among the added nodes.
+    if (mutations.some((mutation) => [...mutation.addedNodes].some(isVeil))) probe.veilSeen = true
+    const cover = document.querySelector('[data-testid="viewer-cover"]')
+    if (probe.atCoverDrop || cover?.getAttribute('data-hidden') !== 'true') return
+    const element = document.querySelector<HTMLVideoElement>(sceneVideo)
+    const index = probe.videos.findIndex((video) => video.element === element)
+    probe.atCoverDrop = {
+      preloaded: index >= 0 && index < probe.madeBeforeTap,
+      readyState: element?.readyState ?? -1,
+      paused: element?.paused ?? false,
+      time: element?.currentTime ?? -1,
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-hidden'] })
+}
