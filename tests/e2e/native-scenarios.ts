@@ -163,6 +163,17 @@ export const nativeScenarios: NativeScenario[] = [
     },
   },
   {
+    title: 'takes an open sent the moment it says hello and shows that page',
+    async run(host, page) {
+      // `open` waits for the hello only, not for the home page.
+      await openDemo1(host)
+      await waitForScene(page, 'demo-1-s1')
+      await host.waitForEvent('slide_started', { scene_index: 0 })
+      assert.equal(host.helloCount, 1)
+      assert.equal(host.presentation, 'fullscreen')
+    },
+  },
+  {
     title: 'resumes at the stored position and writes the new one as a partial write',
     async run(host, page) {
       const stored = {
@@ -194,22 +205,29 @@ export const nativeScenarios: NativeScenario[] = [
       assert.equal(host.stateOf('demo')?.notifyOptIn, true)
     },
   },
-  {
-    title: 'starts from the first scene when the stored position is answered with an error',
-    async run(host, page) {
-      host.setState('demo', { lastChapterId: 'demo-1', lastSceneIndex: 2 })
-      host.answer('readZibState', 'error')
-      await waitForHome(host, page)
-      await openDemo1(host)
-      await waitForScene(page, 'demo-1-s1')
-      await host.waitForEvent('slide_started', { scene_index: 0 })
-      assert.equal(slides(host)[0], 0)
-      assert.deepEqual(
-        host.callsOf('readZibState').map((call) => call.outcome),
-        ['error-reply'],
-      )
-    },
-  },
+  ...(
+    [
+      ['an error reply', 'error', 'error-reply'],
+      ['a null reply', 'no-answer', 'no-answer'],
+    ] as const
+  ).map(
+    ([what, answer, outcome]): NativeScenario => ({
+      title: `starts from the first scene when the stored position gets ${what}`,
+      async run(host, page) {
+        host.setState('demo', { lastChapterId: 'demo-1', lastSceneIndex: 2 })
+        host.answer('readZibState', answer)
+        await waitForHome(host, page)
+        await openDemo1(host)
+        await waitForScene(page, 'demo-1-s1')
+        await host.waitForEvent('slide_started', { scene_index: 0 })
+        assert.equal(slides(host)[0], 0)
+        assert.deepEqual(
+          host.callsOf('readZibState').map((call) => call.outcome),
+          [outcome],
+        )
+      },
+    }),
+  ),
   {
     title: 'goes on from the first scene once a stored-position read that is never answered times out',
     fakeClock: true,
