@@ -21,6 +21,7 @@ import {
   tapInView,
 } from './landing-page.ts'
 import { swipe, tapAt, tapButton } from './touch.ts'
+import { markVideosBeforeTap, probedVideos, probeOfOpen, recordVideos } from './video-probe.ts'
 import {
   expectSceneShown,
   type HostLog,
@@ -167,25 +168,13 @@ test.describe('the hero', () => {
     const landing = await openLanding(page, 'demo', { state: { lastChapterId: 'demo-2', lastSceneIndex: 0 } })
     await expectHeroReady(landing, 'Continue reading Tunnels')
     const body = landing.frame.locator('body')
-    const videos = () =>
-      body.evaluate(() =>
-        (window as unknown as VideoProbeWindow).videoProbe.videos.map(({ element }) => ({
-          src: element.src,
-          readyState: element.readyState,
-          played: element.played.length,
-          paused: element.paused,
-          time: element.currentTime,
-        })),
-      )
+    const videos = () => body.evaluate(probedVideos)
     // The primary chapter's first clip is prepared, warmed and parked at zero, off screen.
     await expect
       .poll(videos, { timeout: 20_000 })
       .toContainEqual({ src: clip, readyState: expect.any(Number), played: 1, paused: true, time: 0 })
     expect((await videos()).find((video) => video.src === clip)?.readyState).toBeGreaterThanOrEqual(2)
-    await body.evaluate(() => {
-      const probe = (window as unknown as VideoProbeWindow).videoProbe
-      probe.madeBeforeTap = probe.videos.length
-    })
+    await body.evaluate(markVideosBeforeTap)
 
     const opened = await hostLogFromNow(page)
     await tapButton(page, landing.hero)
@@ -194,10 +183,7 @@ test.describe('the hero', () => {
       { title_id: 'demo', chapter_id: 'demo-2' },
     ])
     await expectSceneShown(viewer, 'demo-2-s1')
-    const probe = await body.evaluate(() => {
-      const { veilSeen, atCoverDrop } = (window as unknown as VideoProbeWindow).videoProbe
-      return { veilSeen, atCoverDrop }
-    })
+    const probe = await body.evaluate(probeOfOpen)
     // The page played the warm player: when the cover went, its element was in the scene under it,
     // held paused at its start, with a frame's data in. Read as states, not times: the cover goes on
     // a timer, so whether the compositor had painted the frame by then depends on the machine's speed.
@@ -220,59 +206,6 @@ test.describe('the hero', () => {
       .toBe(true)
   })
 })
-
-interface VideoProbe {
-  videos: { element: HTMLVideoElement }[]
-  madeBeforeTap: number
-  veilSeen: boolean
-  atCoverDrop: { preloaded: boolean; readyState: number; paused: boolean; time: number } | null
-}
-interface VideoProbeWindow {
-  videoProbe: VideoProbe
-}
-
-/**
- * Runs in the module's document before its scripts: keeps every video element the page makes (the
- * preload's are never in the document), notes whether the viewer's cover ever showed its loading veil
- * and, the moment the cover is dropped, the state of the scene's video.
- */
-function recordVideos({ moduleOrigin, sceneId }: { moduleOrigin: string; sceneId: string }) {
-  if (location.origin !== moduleOrigin) return
-  const probe: VideoProbe = { videos: [], madeBeforeTap: -1, veilSeen: false, atCoverDrop: null }
-  ;(window as unknown as VideoProbeWindow).videoProbe = probe
-  const create = Document.prototype.createElement
-  Document.prototype.createElement = function (
-    this: Document,
-    ...args: Parameters<Document['createElement']>
-  ) {
-    const element = create.apply(this, args)
-    if (element instanceof HTMLVideoElement) probe.videos.push({ element })
-    return element
-  } as Document['createElement']
-  new MutationObserver((mutations) => {
-    const veil = '[data-testid="viewer-cover"] .zv-viewer__veil'
-    if (document.querySelector(veil)) probe.veilSeen = true
-    for (const mutation of mutations) {
-      for (const node of mutation.addedNodes) {
-        if (
-          node instanceof Element &&
-          (node.matches('.zv-viewer__veil') || node.querySelector('.zv-viewer__veil'))
-        )
-          probe.veilSeen = true
-      }
-    }
-    const cover = document.querySelector('[data-testid="viewer-cover"]')
-    if (probe.atCoverDrop || cover?.getAttribute('data-hidden') !== 'true') return
-    const element = document.querySelector<HTMLVideoElement>(`.zv-media[data-scene-id="${sceneId}"] video`)
-    const index = probe.videos.findIndex((video) => video.element === element)
-    probe.atCoverDrop = {
-      preloaded: index >= 0 && index < probe.madeBeforeTap,
-      readyState: element?.readyState ?? -1,
-      paused: element?.paused ?? false,
-      time: element?.currentTime ?? -1,
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-hidden'] })
-}
 
 test.describe('opening chapters from the list', () => {
   test('a row tap logs the row event and opens that chapter full screen', async ({ page }) => {

@@ -83,9 +83,14 @@ function slides(host: NativeHost): unknown[] {
 }
 
 /** The chapter has started at scene `index`: on screen, cover gone, and the first slide reported. */
-async function expectStartAt(host: NativeHost, page: NativePage, index: number): Promise<void> {
-  await waitForScene(page, `demo-1-s${index + 1}`)
-  await host.waitForEvent('slide_started', { scene_index: index })
+async function expectStartAt(
+  host: NativeHost,
+  page: NativePage,
+  index: number,
+  timeoutMs?: number,
+): Promise<void> {
+  await waitForScene(page, `demo-1-s${index + 1}`, timeoutMs)
+  await host.waitForEvent('slide_started', { scene_index: index }, timeoutMs)
   assert.equal(slides(host)[0], index)
 }
 
@@ -245,7 +250,8 @@ export const nativeScenarios: NativeScenario[] = [
       assert.equal((await sceneState(page)).coverHidden, false)
 
       await page.advanceClock(15_000)
-      await expectStartAt(host, page, 0)
+      // Past the 15 s on a runner without a fake clock, where the time is waited out.
+      await expectStartAt(host, page, 0, 30_000)
       assert.deepEqual(
         host.callsOf('readZibState').map((call) => call.outcome),
         ['hang'],

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { CallRecord } from '../../dev/host/host-simulator.ts'
 import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
 import { origins } from '../../scripts/ports.ts'
+import { markVideosBeforeTap, probedVideos, probeOfOpen, recordVideos } from '../e2e/video-probe.ts'
 import {
   type Browser,
   consoleProblems,
@@ -40,7 +41,8 @@ async function openLanding(state: HostParameters | null = null): Promise<HostLog
     (s: HostParameters | null) => (window as unknown as HostWindow).hostSimulator.setState('demo', s),
     state,
   )
-  await inModule(browser, recordVideos)
+  // The driver has no init scripts: the probe goes in while the module shows its home page.
+  await inModule(browser, recordVideos, { moduleOrigin: origins.module, sceneId: 'demo-2-s1' })
   const log = await hostLogFromNow()
   expect(await sendOpen(browser, 'title/demo')).toEqual({ kind: 'ok' })
   return log
@@ -209,6 +211,24 @@ async function viewerPlaying(sceneId: string): Promise<void> {
   )
 }
 
+/**
+ * Taps the hero: the viewer opens `chapterId` full screen, told by `event` alone, and plays its first
+ * scene by itself.
+ */
+async function heroOpens(
+  chapterId: string,
+  event: 'zib_landing_play_tap' | 'zib_landing_continue_tap',
+): Promise<void> {
+  const opened = await hostLogFromNow()
+  await tap(hero)
+  await opened.waitForEvent('chapter_started', { chapter_id: chapterId, title_id: 'demo' })
+  const taps = (await opened.events()).filter((e) => e.name.startsWith('zib_landing_'))
+  expect(taps).toEqual([{ name: event, parameters: { title_id: 'demo', chapter_id: chapterId } }])
+  await viewerPlaying(`${chapterId}-s1`)
+  await opened.waitForEvent('slide_started', { chapter_id: chapterId, scene_index: 0 })
+  expect(await presentations(opened)).toEqual(['fullscreen'])
+}
+
 describe('the landing of demo in WebKit', () => {
   test('a new reader: the hero, six chapters with their locks, a live countdown, and the hero starts the first chapter', async () => {
     const log = await openLanding()
@@ -252,15 +272,7 @@ describe('the landing of demo in WebKit', () => {
     ])
     expect(new Set(await presentations(log))).toEqual(new Set(['centeredModal']))
 
-    const opened = await hostLogFromNow()
-    await tap(hero)
-    await opened.waitForEvent('chapter_started', { chapter_id: 'demo-1', title_id: 'demo' })
-    expect(await eventsNamed(opened, 'zib_landing_play_tap')).toEqual([
-      { title_id: 'demo', chapter_id: 'demo-1' },
-    ])
-    expect(await eventsNamed(opened, 'zib_landing_continue_tap')).toEqual([])
-    await viewerPlaying('demo-1-s1')
-    expect(await presentations(opened)).toEqual(['fullscreen'])
+    await heroOpens('demo-1', 'zib_landing_play_tap')
     expect(await inHost(browser, () => (window as unknown as HostWindow).hostSimulator.presentation)).toBe(
       'fullscreen',
     )
@@ -280,7 +292,7 @@ describe('the landing of demo in WebKit', () => {
     await waitFor(
       browser,
       async () =>
-        (await warmVideos()).some(
+        (await inModule(browser, probedVideos)).some(
           (video) =>
             video.src === clip &&
             video.readyState >= 2 &&
@@ -291,28 +303,13 @@ describe('the landing of demo in WebKit', () => {
       'the warm first clip of demo-2',
       30_000,
     )
-    await inModule(browser, () => {
-      const probe = (window as unknown as VideoProbeWindow).videoProbe
-      probe.madeBeforeTap = probe.videos.length
-    })
+    await inModule(browser, markVideosBeforeTap)
 
-    const opened = await hostLogFromNow()
-    await tap(hero)
-    await opened.waitForEvent('chapter_started', { chapter_id: 'demo-2', title_id: 'demo' })
-    expect(await eventsNamed(opened, 'zib_landing_continue_tap')).toEqual([
-      { title_id: 'demo', chapter_id: 'demo-2' },
-    ])
-    expect(await eventsNamed(opened, 'zib_landing_play_tap')).toEqual([])
-    await viewerPlaying('demo-2-s1')
-    await opened.waitForEvent('slide_started', { chapter_id: 'demo-2', scene_index: 0 })
-    expect(await presentations(opened)).toEqual(['fullscreen'])
+    await heroOpens('demo-2', 'zib_landing_continue_tap')
 
     // The page played the warm player: when the cover went its element was in the scene, paused at
     // its start with a frame's data in; the veil never showed.
-    const probe = await inModule(browser, () => {
-      const { veilSeen, atCoverDrop } = (window as unknown as VideoProbeWindow).videoProbe
-      return { veilSeen, atCoverDrop }
-    })
+    const probe = await inModule(browser, probeOfOpen)
     expect(probe).toEqual({
       veilSeen: false,
       atCoverDrop: {
@@ -346,62 +343,3 @@ describe('the landing of demo in WebKit', () => {
     expect(await consoleProblems(browser)).toEqual([])
   }, 90_000)
 })
-
-interface VideoProbe {
-  videos: { element: HTMLVideoElement }[]
-  madeBeforeTap: number
-  veilSeen: boolean
-  atCoverDrop: { preloaded: boolean; readyState: number; paused: boolean; time: number } | null
-}
-interface VideoProbeWindow {
-  videoProbe: VideoProbe
-}
-
-const warmVideos = () =>
-  inModule(browser, () =>
-    (window as unknown as VideoProbeWindow).videoProbe.videos.map(({ element }) => ({
-      src: element.src,
-      readyState: element.readyState,
-      played: element.played.length,
-      paused: element.paused,
-      time: element.currentTime,
-    })),
-  )
-
-/**
- * Runs in the module's document while it shows its home page, before the landing is opened (the
- * driver has no init scripts): keeps every video element made from then on (the preload's are never
- * in the document), notes whether the viewer's cover ever showed its loading veil and, the moment the
- * cover is dropped, the state of the scene's video.
- */
-function recordVideos() {
-  const sceneVideo = '.zv-media[data-scene-id] video'
-  const probe: VideoProbe = { videos: [], madeBeforeTap: -1, veilSeen: false, atCoverDrop: null }
-  ;(window as unknown as VideoProbeWindow).videoProbe = probe
-  const create = Document.prototype.createElement
-  Document.prototype.createElement = function (
-    this: Document,
-    ...args: Parameters<Document['createElement']>
-  ) {
-    const element = create.apply(this, args)
-    if (element instanceof HTMLVideoElement) probe.videos.push({ element })
-    return element
-  } as Document['createElement']
-  const isVeil = (node: Node) =>
-    node instanceof Element &&
-    (node.matches('.zv-viewer__veil') || node.querySelector('.zv-viewer__veil') !== null)
-  new MutationObserver((mutations) => {
-    // A veil put in and taken out again between two callbacks is only seen among the added nodes.
-    if (mutations.some((mutation) => [...mutation.addedNodes].some(isVeil))) probe.veilSeen = true
-    const cover = document.querySelector('[data-testid="viewer-cover"]')
-    if (probe.atCoverDrop || cover?.getAttribute('data-hidden') !== 'true') return
-    const element = document.querySelector<HTMLVideoElement>(sceneVideo)
-    const index = probe.videos.findIndex((video) => video.element === element)
-    probe.atCoverDrop = {
-      preloaded: index >= 0 && index < probe.madeBeforeTap,
-      readyState: element?.readyState ?? -1,
-      paused: element?.paused ?? false,
-      time: element?.currentTime ?? -1,
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-hidden'] })
-}

@@ -36,7 +36,7 @@ export async function startWebkit(): Promise<Browser> {
 }
 
 // The driver offers no log of console messages, so each document gets a wrapper that keeps them.
-function installConsoleTrap(): void {
+export function installConsoleTrap(): void {
   type Entry = { level: string; text: string }
   const w = window as unknown as { __zuvoConsole?: Entry[] }
   if (w.__zuvoConsole) return

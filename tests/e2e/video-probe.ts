@@ -1,0 +1,81 @@
+// A probe in the module's document for the warm open of a chapter: every video element the page
+// makes (the preload's are never in the document), whether the viewer's cover ever showed its loading
+// veil and, the moment the cover is dropped, the state of the scene's video. Each function here runs
+// in the page (an init script, `evaluate`, WebDriver's execute), so each stands alone.
+
+export interface VideoProbe {
+  videos: { element: HTMLVideoElement }[]
+  madeBeforeTap: number
+  veilSeen: boolean
+  atCoverDrop: { preloaded: boolean; readyState: number; paused: boolean; time: number } | null
+}
+
+interface VideoProbeWindow {
+  videoProbe: VideoProbe
+}
+
+/**
+ * Installs the probe in the module's document, before its scripts or at least before the landing is
+ * opened; `sceneId` is the scene whose video is read at the cover's drop.
+ */
+export function recordVideos({ moduleOrigin, sceneId }: { moduleOrigin: string; sceneId: string }) {
+  if (location.origin !== moduleOrigin) return
+  const probe: VideoProbe = { videos: [], madeBeforeTap: -1, veilSeen: false, atCoverDrop: null }
+  ;(window as unknown as VideoProbeWindow).videoProbe = probe
+  const create = Document.prototype.createElement
+  Document.prototype.createElement = function (
+    this: Document,
+    ...args: Parameters<Document['createElement']>
+  ) {
+    const element = create.apply(this, args)
+    if (element instanceof HTMLVideoElement) probe.videos.push({ element })
+    return element
+  } as Document['createElement']
+  new MutationObserver((mutations) => {
+    const veil = '[data-testid="viewer-cover"] .zv-viewer__veil'
+    if (document.querySelector(veil)) probe.veilSeen = true
+    // A veil put in and taken out again between two callbacks is only seen among the added nodes.
+    for (const mutation of mutations) {
+      for (const node of mutation.addedNodes) {
+        if (
+          node instanceof Element &&
+          (node.matches('.zv-viewer__veil') || node.querySelector('.zv-viewer__veil'))
+        )
+          probe.veilSeen = true
+      }
+    }
+    const cover = document.querySelector('[data-testid="viewer-cover"]')
+    if (probe.atCoverDrop || cover?.getAttribute('data-hidden') !== 'true') return
+    const element = document.querySelector<HTMLVideoElement>(`.zv-media[data-scene-id="${sceneId}"] video`)
+    const index = probe.videos.findIndex((video) => video.element === element)
+    probe.atCoverDrop = {
+      preloaded: index >= 0 && index < probe.madeBeforeTap,
+      readyState: element?.readyState ?? -1,
+      paused: element?.paused ?? false,
+      time: element?.currentTime ?? -1,
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-hidden'] })
+}
+
+/** The probed videos as they stand. */
+export function probedVideos() {
+  return (window as unknown as VideoProbeWindow).videoProbe.videos.map(({ element }) => ({
+    src: element.src,
+    readyState: element.readyState,
+    played: element.played.length,
+    paused: element.paused,
+    time: element.currentTime,
+  }))
+}
+
+/** Marks the videos made so far as made before the tap: those count as preloaded. */
+export function markVideosBeforeTap() {
+  const probe = (window as unknown as VideoProbeWindow).videoProbe
+  probe.madeBeforeTap = probe.videos.length
+}
+
+/** What the probe saw of the open. */
+export function probeOfOpen() {
+  const { veilSeen, atCoverDrop } = (window as unknown as VideoProbeWindow).videoProbe
+  return { veilSeen, atCoverDrop }
+}

@@ -1,0 +1,64 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { NativeHost } from '../e2e/native-host.ts'
+import { nativePageUrl } from '../e2e/native-page.ts'
+import { type NativePage, nativeScenarios } from '../e2e/native-scenarios.ts'
+import { type Browser, type ConsoleEntry, installConsoleTrap, startWebkit } from './session.ts'
+
+// The built module at the top level of a WebKit page under the iOS bridge object (the shim stands
+// in for WKWebView's message handler), with the Node host driver answering it through WebDriver's
+// Execute Script: the same scenarios as in Chromium, on WebKit's real clock.
+
+let browser: Browser
+let host: NativeHost | null = null
+beforeAll(async () => {
+  browser = await startWebkit()
+  await browser.setWindowSize(390, 844)
+})
+afterEach(async () => {
+  await host?.stop()
+  host = null
+})
+afterAll(async () => {
+  await browser?.deleteSession()
+})
+
+/** The page as the driver and the scenarios reach it: the top-level document, no frame. */
+function nativePageOf(browser: Browser): NativePage {
+  return {
+    evaluate: (fn, ...args) => {
+      const execute = browser.execute as unknown as (
+        script: typeof fn,
+        ...rest: typeof args
+      ) => Promise<never>
+      return execute.call(browser, fn, ...args)
+    },
+    // No fake clock in WebKit: the scenarios wait for what the time brings on the real one.
+    advanceClock: async () => {},
+  }
+}
+
+describe('the module under the iOS host in WebKit', () => {
+  for (const scenario of nativeScenarios) {
+    test(scenario.title, async () => {
+      const page = nativePageOf(browser)
+      await browser.url(nativePageUrl('ios'))
+      // The driver starts once the page has loaded: WebKitWebDriver never finishes a navigation
+      // while an Execute Script is out. The shim keeps what the module posted until then.
+      await page.evaluate(installConsoleTrap)
+      host = new NativeHost(page)
+      host.start()
+      await scenario.run(host, page)
+
+      expect(await page.evaluate(() => window.parent === window && navigator.userAgent)).toContain(
+        'AppleWebKit',
+      )
+      expect(host.callsOf('recordError')).toEqual([])
+      expect(host.malformed).toEqual([])
+      expect(host.deliveryErrors).toEqual([])
+      const problems = await page.evaluate(
+        () => (window as unknown as { __zuvoConsole?: ConsoleEntry[] }).__zuvoConsole ?? [],
+      )
+      expect(problems.filter((entry) => entry.level !== 'warn')).toEqual([])
+    }, 60_000)
+  }
+})
