@@ -13,6 +13,7 @@ import {
   sendOpen,
   startWebkit,
   waitFor,
+  waitForHost,
   waitForModule,
 } from './session.ts'
 
@@ -108,11 +109,11 @@ function heroReady(name: string): Promise<void> {
 }
 
 /**
- * A finger on an element of the module's document, brought into view first (the rows lie below the
- * fold of the page's scroller). WebKitGTK takes touch pointer actions but hands the page mouse
+ * A finger on an element of the module's document, at fractions of its box, brought into view first
+ * (the rows lie below the fold of the page's scroller). WebKitGTK takes touch pointer actions but hands the page mouse
  * pointer events for them; the module treats both alike.
  */
-async function tap(selector: string): Promise<void> {
+async function tap(selector: string, fx = 0.5, fy = 0.5): Promise<void> {
   const found = await inModule(
     browser,
     (s: string) => {
@@ -125,15 +126,19 @@ async function tap(selector: string): Promise<void> {
   if (!found) throw new Error(`nothing to tap at ${selector}`)
   // inModule left the driver in the module's frame: the element and its centre are that frame's.
   const target = await browser.$(selector)
+  const { width, height } = await target.getSize()
   await browser
     .action('pointer', { parameters: { pointerType: 'touch' } })
-    .move({ origin: target, x: 0, y: 0 })
+    .move({ origin: target, x: Math.round((fx - 0.5) * width), y: Math.round((fy - 0.5) * height) })
     .down()
     .up()
     .perform()
 }
 
-/** The hero's picture: loaded, decoded, drawn over the whole hero, which is two wide by three high. */
+/**
+ * The hero's picture: loaded, decoded, faded in over the picture it replaced, which then goes (at the
+ * fade's end), drawn over the whole hero, which is two wide by three high.
+ */
 async function heroPicture() {
   await waitForModule(
     browser,
@@ -143,10 +148,11 @@ async function heroPicture() {
         image?.dataset.loaded === 'true' &&
         image.complete &&
         image.naturalWidth > 0 &&
-        getComputedStyle(image).opacity === '1'
+        getComputedStyle(image).opacity === '1' &&
+        document.querySelectorAll(`${selector} .zv-landing-hero__image`).length === 1
       )
     },
-    'the hero picture, faded in',
+    'the hero picture alone, faded in',
     hero,
   )
   return inModule(
@@ -195,6 +201,35 @@ const badgeOf = (chapterId: string) =>
     row(chapterId),
   )
 
+/**
+ * The landing as WebKit lays it out: what is drawn outside the page's width (nothing may be, and the
+ * page may not scroll sideways), the rows' thumbnails and the fixed close button.
+ */
+const landingLayout = () =>
+  inModule(browser, () => {
+    const width = document.documentElement.clientWidth
+    const outside = [...document.querySelectorAll('[data-page="project-details"] *')]
+      .filter((element) => {
+        const rect = element.getBoundingClientRect()
+        return rect.width > 0 && (rect.left < -0.5 || rect.right > width + 0.5)
+      })
+      .map((element) => `${element.tagName}.${element.className}`)
+    const scroller = document.querySelector('[data-page="project-details"] .zv-ptr')
+    const thumbs = [...document.querySelectorAll('[data-testid="chapter-row"] .zv-chapter-row__thumb')].map(
+      (thumb) => {
+        const rect = thumb.getBoundingClientRect()
+        return [rect.width, rect.height]
+      },
+    )
+    const close = document.querySelector('[data-page="project-details"] button[title="Close"]')
+    return {
+      outside,
+      sideways: document.documentElement.scrollWidth > width || (scroller?.scrollWidth ?? 0) > width,
+      thumbs,
+      closeLeft: close?.getBoundingClientRect().left ?? null,
+    }
+  })
+
 /** The viewer pushed over the landing, its cover gone and `sceneId` on screen, playing. */
 async function viewerPlaying(sceneId: string): Promise<void> {
   await waitForModule(
@@ -229,6 +264,35 @@ async function heroOpens(
   expect(await presentations(opened)).toEqual(['fullscreen'])
 }
 
+/**
+ * The viewer's Back with a finger. Hidden chrome lets touches through, so a tap in the middle third
+ * (away from the play button) brings it up first; it hides again 1.5 s later, so on a slow machine
+ * the round is tried again until the viewer has gone.
+ */
+async function tapBack(): Promise<void> {
+  const viewerGone = () => inModule(browser, () => document.querySelector('[data-page="viewer"]') === null)
+  await waitFor(
+    browser,
+    async () => {
+      const chromeShown = () =>
+        inModule(
+          browser,
+          () =>
+            document.querySelector('[data-testid="viewer-chrome"]')?.getAttribute('data-visible') === 'true',
+        )
+      if (!(await chromeShown())) await tap('[data-testid="viewer-body"]', 0.5, 0.3)
+      if (!(await chromeShown())) return false
+      await tap('[data-testid="viewer-chrome"] button[aria-label="Back"]')
+      return waitFor(browser, viewerGone, 'the viewer to close', 2000).then(
+        () => true,
+        () => false,
+      )
+    },
+    'Back to close the viewer',
+    20_000,
+  )
+}
+
 describe('the landing of demo in WebKit', () => {
   test('a new reader: the hero, six chapters with their locks, a live countdown, and the hero starts the first chapter', async () => {
     const log = await openLanding()
@@ -237,6 +301,13 @@ describe('the landing of demo in WebKit', () => {
     // A new reader's hero shows the first scene of the first chapter (a picture).
     expect(picture.src).toBe(media('ch1/page-1.jpg'))
     expectPictureCoversHero(picture)
+
+    expect(await landingLayout()).toEqual({
+      outside: [],
+      sideways: false,
+      thumbs: Array(6).fill([58, 90]),
+      closeLeft: 8,
+    })
 
     const initial = await rowStates()
     expect(initial).toEqual([
@@ -342,4 +413,40 @@ describe('the landing of demo in WebKit', () => {
     expect(await eventsNamed(log, 'zib_landing_view')).toEqual([{ title_id: 'demo' }])
     expect(await consoleProblems(browser)).toEqual([])
   }, 90_000)
+
+  test('a row opens its chapter full screen; Back returns to the centred landing, which now continues it', async () => {
+    await openLanding()
+    await heroReady('Start reading The Blackout')
+    const opened = await hostLogFromNow()
+    await tap(`${row('demo-2')} button`)
+    await opened.waitForEvent('chapter_started', { chapter_id: 'demo-2', title_id: 'demo' })
+    expect(await eventsNamed(opened, 'zib_landing_play_tap')).toEqual([
+      { title_id: 'demo', chapter_id: 'demo-2', source: 'chapter_row' },
+    ])
+    await viewerPlaying('demo-2-s1')
+    expect(await presentations(opened)).toEqual(['fullscreen'])
+    // The viewer was given the row's thumbnail as its cover.
+    expect(
+      await inModule(
+        browser,
+        () => document.querySelector<HTMLImageElement>('[data-testid="viewer-cover"] img')?.src,
+      ),
+    ).toBe(media('ch2/thumb.jpg'))
+    // The reading position reaches the host a moment after the scene settles.
+    await waitForHost(
+      browser,
+      () => (window as unknown as HostWindow).hostSimulator.state('demo')?.lastChapterId === 'demo-2',
+      'the stored position in demo-2',
+    )
+
+    const back = await hostLogFromNow()
+    await tapBack()
+    await heroReady('Continue reading Tunnels')
+    expect(new Set(await presentations(back))).toEqual(new Set(['centeredModal']))
+    expect((await back.calls()).map((call) => call.operation)).not.toContain('dismiss')
+    expect(await inHost(browser, () => (window as unknown as HostWindow).hostSimulator.presentation)).toBe(
+      'centeredModal',
+    )
+    expect(await consoleProblems(browser)).toEqual([])
+  })
 })
