@@ -21,7 +21,7 @@ import {
   tapInView,
 } from './landing-page.ts'
 import { swipe, tapAt, tapButton } from './touch.ts'
-import { markVideosBeforeTap, probedVideos, probeOfOpen, recordVideos } from './video-probe.ts'
+import { markVideosBeforeTap, probedVideos, probeOfOpen, recordVideos, warmOpen } from './video-probe.ts'
 import {
   expectSceneShown,
   type HostLog,
@@ -183,22 +183,8 @@ test.describe('the hero', () => {
       { title_id: 'demo', chapter_id: 'demo-2' },
     ])
     await expectSceneShown(viewer, 'demo-2-s1')
-    const probe = await body.evaluate(probeOfOpen)
-    // The page played the warm player: when the cover went, its element was in the scene under it,
-    // held paused at its start, with a frame's data in. Read as states, not times: the cover goes on
-    // a timer, so whether the compositor had painted the frame by then depends on the machine's speed.
-    expect(probe).toEqual({
-      veilSeen: false,
-      atCoverDrop: {
-        preloaded: true,
-        readyState: expect.any(Number),
-        paused: true,
-        time: expect.any(Number),
-      },
-    })
-    expect(probe.atCoverDrop?.readyState).toBeGreaterThanOrEqual(2)
-    // Held from the page's first commit: the clip has not moved on under the cover.
-    expect(probe.atCoverDrop?.time).toBeLessThan(0.03)
+    // The page played the warm player: when the cover went, its element was in the scene under it.
+    expect(await body.evaluate(probeOfOpen)).toEqual(warmOpen)
     // Then it plays.
     const sceneVideo = viewer.scene.locator('video')
     await expect

@@ -74,8 +74,30 @@ export function markVideosBeforeTap() {
   probe.madeBeforeTap = probe.videos.length
 }
 
-/** What the probe saw of the open. */
+/**
+ * What the probe saw of the open, as states rather than times (the cover goes on a timer, so whether
+ * the compositor had painted the frame by then depends on the machine's speed): a warm open shows no
+ * veil, and at the cover's drop its scene holds the preloaded element, paused, with a frame's data in
+ * and still at its start (held from the page's first commit).
+ */
 export function probeOfOpen() {
-  const { veilSeen, atCoverDrop } = (window as unknown as VideoProbeWindow).videoProbe
-  return { veilSeen, atCoverDrop }
+  const { veilSeen, atCoverDrop: drop } = (window as unknown as VideoProbeWindow).videoProbe
+  return {
+    veilSeen,
+    atCoverDrop:
+      drop === null
+        ? null
+        : {
+            preloaded: drop.preloaded,
+            paused: drop.paused,
+            frameIn: drop.readyState >= 2,
+            atStart: drop.time >= 0 && drop.time < 0.03,
+          },
+  }
+}
+
+/** `probeOfOpen` of a warm open. */
+export const warmOpen = {
+  veilSeen: false,
+  atCoverDrop: { preloaded: true, paused: true, frameIn: true, atStart: true },
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { CallRecord } from '../../dev/host/host-simulator.ts'
 import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
 import { origins } from '../../scripts/ports.ts'
-import { markVideosBeforeTap, probedVideos, probeOfOpen, recordVideos } from '../e2e/video-probe.ts'
+import { markVideosBeforeTap, probedVideos, probeOfOpen, recordVideos, warmOpen } from '../e2e/video-probe.ts'
 import {
   type Browser,
   consoleProblems,
@@ -110,26 +110,38 @@ function heroReady(name: string): Promise<void> {
 
 /**
  * A finger on an element of the module's document, at fractions of its box, brought into view first
- * (the rows lie below the fold of the page's scroller). WebKitGTK takes touch pointer actions but hands the page mouse
- * pointer events for them; the module treats both alike.
+ * (the rows lie below the fold of the page's scroller). WebKitGTK takes touch pointer actions but
+ * hands the page mouse pointer events for them; the module treats both alike.
  */
 async function tap(selector: string, fx = 0.5, fy = 0.5): Promise<void> {
-  const found = await inModule(
+  // The host draws the frame scaled to fit its window; the box is measured in the frame's pixels.
+  const scale = await inHost(browser, () => {
+    const frame = document.querySelector<HTMLIFrameElement>('#module-frame')!
+    return frame.getBoundingClientRect().width / frame.offsetWidth
+  })
+  const box = await inModule(
     browser,
     (s: string) => {
       const element = document.querySelector(s)
-      element?.scrollIntoView({ block: 'center' })
-      return element !== null
+      if (element === null) return null
+      element.scrollIntoView({ block: 'center' })
+      const { width, height } = element.getBoundingClientRect()
+      return { width, height }
     },
     selector,
   )
-  if (!found) throw new Error(`nothing to tap at ${selector}`)
-  // inModule left the driver in the module's frame: the element and its centre are that frame's.
+  if (box === null) throw new Error(`nothing to tap at ${selector}`)
+  // inModule left the driver in the module's frame. An element origin, as the driver maps it from
+  // the frame to the window: a point with the viewport origin is taken as the window's, not the
+  // frame's. Offsets from its centre are the window's pixels.
   const target = await browser.$(selector)
-  const { width, height } = await target.getSize()
   await browser
     .action('pointer', { parameters: { pointerType: 'touch' } })
-    .move({ origin: target, x: Math.round((fx - 0.5) * width), y: Math.round((fy - 0.5) * height) })
+    .move({
+      origin: target,
+      x: Math.round((fx - 0.5) * box.width * scale),
+      y: Math.round((fy - 0.5) * box.height * scale),
+    })
     .down()
     .up()
     .perform()
@@ -280,13 +292,17 @@ async function tapBack(): Promise<void> {
           () =>
             document.querySelector('[data-testid="viewer-chrome"]')?.getAttribute('data-visible') === 'true',
         )
-      if (!(await chromeShown())) await tap('[data-testid="viewer-body"]', 0.5, 0.3)
-      if (!(await chromeShown())) return false
+      const within = (condition: () => Promise<boolean>, what: string) =>
+        waitFor(browser, condition, what, 2000).then(
+          () => true,
+          () => false,
+        )
+      if (!(await chromeShown())) {
+        await tap('[data-testid="viewer-body"]', 0.5, 0.3)
+        if (!(await within(chromeShown, 'the chrome'))) return false
+      }
       await tap('[data-testid="viewer-chrome"] button[aria-label="Back"]')
-      return waitFor(browser, viewerGone, 'the viewer to close', 2000).then(
-        () => true,
-        () => false,
-      )
+      return within(viewerGone, 'the viewer to close')
     },
     'Back to close the viewer',
     20_000,
@@ -344,6 +360,9 @@ describe('the landing of demo in WebKit', () => {
     expect(new Set(await presentations(log))).toEqual(new Set(['centeredModal']))
 
     await heroOpens('demo-1', 'zib_landing_play_tap')
+    // demo-1 opens with the loading veil: its first scene is a picture, so no warm player is ready
+    // for it (and the probe does see a veil in WebKit).
+    expect((await inModule(browser, probeOfOpen)).veilSeen).toBe(true)
     expect(await inHost(browser, () => (window as unknown as HostWindow).hostSimulator.presentation)).toBe(
       'fullscreen',
     )
@@ -378,20 +397,8 @@ describe('the landing of demo in WebKit', () => {
 
     await heroOpens('demo-2', 'zib_landing_continue_tap')
 
-    // The page played the warm player: when the cover went its element was in the scene, paused at
-    // its start with a frame's data in; the veil never showed.
-    const probe = await inModule(browser, probeOfOpen)
-    expect(probe).toEqual({
-      veilSeen: false,
-      atCoverDrop: {
-        preloaded: true,
-        readyState: expect.any(Number),
-        paused: true,
-        time: expect.any(Number),
-      },
-    })
-    expect(probe.atCoverDrop?.readyState).toBeGreaterThanOrEqual(2)
-    expect(probe.atCoverDrop?.time).toBeLessThan(0.03)
+    // The page played the warm player: when the cover went, its element was in the scene under it.
+    expect(await inModule(browser, probeOfOpen)).toEqual(warmOpen)
 
     // Then it plays by itself: the scene's video runs on.
     const sceneVideo = () =>
