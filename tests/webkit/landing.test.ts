@@ -312,21 +312,13 @@ async function tapBack(): Promise<void> {
 describe('the landing of demo in WebKit', () => {
   test('a new reader: the hero, six chapters with their locks, a live countdown, and the hero starts the first chapter', async () => {
     const log = await openLanding()
-    await heroReady('Start reading The Blackout')
-    const picture = await heroPicture()
-    // A new reader's hero shows the first scene of the first chapter (a picture).
-    expect(picture.src).toBe(media('ch1/page-1.jpg'))
-    expectPictureCoversHero(picture)
-
-    expect(await landingLayout()).toEqual({
-      outside: [],
-      sideways: false,
-      thumbs: Array(6).fill([58, 90]),
-      closeLeft: 8,
-    })
-
-    const initial = await rowStates()
-    expect(initial).toEqual([
+    // Read as soon as the rows show, well within the countdown's first half minute.
+    await waitForModule(
+      browser,
+      () => document.querySelectorAll('[data-testid="chapter-row"]').length === 6,
+      'the six rows',
+    )
+    expect(await rowStates()).toEqual([
       { id: 'demo-1', state: 'open', disabled: null, button: 'The Blackout', badge: null },
       { id: 'demo-2', state: 'open', disabled: null, button: 'Tunnels', badge: null },
       { id: 'demo-3', state: 'open', disabled: null, button: 'Twenty-five Doors', badge: null },
@@ -335,6 +327,18 @@ describe('the landing of demo in WebKit', () => {
       { id: 'demo-5', state: 'locked', disabled: 'true', button: null, badge: 'Drops in 2h 15m' },
       { id: 'demo-6', state: 'locked', disabled: 'true', button: null, badge: 'Drops Coming soon' },
     ])
+
+    await heroReady('Start reading The Blackout')
+    const picture = await heroPicture()
+    // A new reader's hero shows the first scene of the first chapter (a picture).
+    expect(picture.src).toBe(media('ch1/page-1.jpg'))
+    expectPictureCoversHero(picture)
+    expect(await landingLayout()).toEqual({
+      outside: [],
+      sideways: false,
+      thumbs: Array(6).fill([58, 90]),
+      closeLeft: 8,
+    })
 
     // A chapter without a drop time cannot be opened.
     await tap(row('demo-6'))
