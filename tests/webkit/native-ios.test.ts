@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { NativeHost } from '../e2e/native-host.ts'
+import { NativeHost, waitFor } from '../e2e/native-host.ts'
 import { nativePageUrl } from '../e2e/native-page.ts'
 import { type NativePage, nativeScenarios } from '../e2e/native-scenarios.ts'
 import { type Browser, type ConsoleEntry, installConsoleTrap, startWebkit } from './session.ts'
@@ -11,7 +11,10 @@ import { type Browser, type ConsoleEntry, installConsoleTrap, startWebkit } from
 let browser: Browser
 let host: NativeHost | null = null
 beforeAll(async () => {
-  browser = await startWebkit()
+  // Navigation returns at once, so the driver can read the page from its first script on, as in
+  // Chromium: WebKitWebDriver never finishes a navigation that waits for the load while an Execute
+  // Script is out.
+  browser = await startWebkit({ pageLoadStrategy: 'none' })
   await browser.setWindowSize(390, 844)
 })
 afterEach(async () => {
@@ -41,13 +44,18 @@ describe('the module under the iOS host in WebKit', () => {
   for (const scenario of nativeScenarios) {
     test(scenario.title, async () => {
       const page = nativePageOf(browser)
-      await browser.url(nativePageUrl('ios'))
-      // The driver starts once the page has loaded: WebKitWebDriver never finishes a navigation
-      // while an Execute Script is out. The shim keeps what the module posted until then.
-      await page.evaluate(installConsoleTrap)
+      // A blank document first, so the driver never reads what the page before still posts.
+      await browser.url('about:blank')
+      await waitFor(async () => (await page.evaluate(() => location.href)) === 'about:blank', 'a blank page')
       host = new NativeHost(page)
       host.start()
+      await browser.url(nativePageUrl('ios'))
+      await host.waitForHello()
+      // Once the module is up, as the driver has no init scripts: what it logs from here on. Not
+      // awaited, so an open sent on hello goes at once.
+      const trapped = page.evaluate(installConsoleTrap)
       await scenario.run(host, page)
+      await trapped
 
       expect(await page.evaluate(() => window.parent === window && navigator.userAgent)).toContain(
         'AppleWebKit',

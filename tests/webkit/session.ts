@@ -17,7 +17,8 @@ import { origins } from '../../scripts/ports.ts'
 export type Browser = WebdriverIO.Browser
 export type Parameters = Record<string, unknown>
 
-export async function startWebkit(): Promise<Browser> {
+/** `capabilities` go with the defaults (e.g. a `pageLoadStrategy`). */
+export async function startWebkit(capabilities: WebdriverIO.Capabilities = {}): Promise<Browser> {
   const { driverPort, miniBrowser } = inject('webkit')
   const browser = await remote({
     hostname: '127.0.0.1',
@@ -29,6 +30,7 @@ export async function startWebkit(): Promise<Browser> {
       // The driver speaks classic WebDriver only; without this the client asks for BiDi and gets no session.
       'wdio:enforceWebDriverClassic': true,
       'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+      ...capabilities,
     } as WebdriverIO.Capabilities,
   })
   await browser.setWindowSize(1100, 960)
