@@ -460,4 +460,62 @@ describe('the landing of demo in WebKit', () => {
     )
     expect(await consoleProblems(browser)).toEqual([])
   })
+
+  test('pulling the page down at its top refreshes it: the catalog and the stored state are read again', async () => {
+    await openLanding()
+    await heroReady('Start reading The Blackout')
+    const catalogFetches = () =>
+      inModule(
+        browser,
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => new URL(entry.name).pathname === '/project/demo.json').length,
+      )
+    const fetchedBefore = await catalogFetches()
+    const pulled = await hostLogFromNow()
+    // The indicator's names as they come, read from its own attributes.
+    await inModule(browser, () => {
+      const w = window as unknown as { pullPhases: string[] }
+      w.pullPhases = []
+      new MutationObserver(() => {
+        const name = document.querySelector('.zv-ptr__indicator')?.getAttribute('aria-label') ?? 'idle'
+        if (w.pullPhases.at(-1) !== name) w.pullPhases.push(name)
+      }).observe(document, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-label', 'aria-hidden'],
+      })
+    })
+
+    // From the hero's upper part, 250 px down in ten moves of 20 ms (the moves' pace is the gesture).
+    const start = { origin: await browser.$(hero), x: 0, y: -150 }
+    let pull = browser
+      .action('pointer', { parameters: { pointerType: 'touch' } })
+      .move(start)
+      .down()
+    for (let step = 1; step <= 10; step++)
+      pull = pull.move({ ...start, y: start.y + step * 25, duration: 20 })
+    await pull.up().perform()
+
+    await waitFor(
+      browser,
+      async () => (await pulled.calls('readZibState')).length >= 3,
+      'the stored state read again',
+    )
+    await waitForModule(
+      browser,
+      () => (window as unknown as { pullPhases: string[] }).pullPhases.at(-1) === 'idle',
+      'the indicator gone',
+    )
+    expect(await inModule(browser, () => (window as unknown as { pullPhases: string[] }).pullPhases)).toEqual(
+      ['Pull to refresh', 'Release to refresh', 'Refreshing', 'Pull to refresh', 'idle'],
+    )
+    expect(await catalogFetches()).toBe(fetchedBefore + 1)
+    // The pull was no tap on the hero.
+    expect((await pulled.events()).map((event) => event.name)).toEqual([])
+    expect(await inModule(browser, () => document.querySelector('[data-page="viewer"]') === null)).toBe(true)
+    await heroReady('Start reading The Blackout')
+    expect(await consoleProblems(browser)).toEqual([])
+  })
 })
