@@ -275,7 +275,11 @@ async function hostVector(operation: HostOperation, { call, success }: HostCase)
   return {
     api: 'ZuvoHostApi',
     operation,
-    call: { channel: sent!.channel, message: sent!.bytes && messageVector(decodeMessage(sent!.bytes)) },
+    call: {
+      channel: sent!.channel,
+      // The bytes exactly as the module sent them.
+      message: sent!.bytes && { value: readable(decodeMessage(sent!.bytes)), hex: hex(sent!.bytes) },
+    },
     replies,
   }
 }
