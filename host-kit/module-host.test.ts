@@ -84,7 +84,7 @@ describe('ModuleHost', () => {
     expect(failure).toBeInstanceOf(PlatformError)
     expect(failure).toMatchObject({ code, platformMessage: message })
     expect((failure as PlatformError).details).toEqual(
-      details === null ? null : new Map(Object.entries(details)),
+      details === null ? null : new Map(Object.entries(details as object)),
     )
     expect(settlements).toMatchObject([{ kind: 'error', code, cause: 'handler' }])
   })
