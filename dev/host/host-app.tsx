@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { moduleFrameAllow } from '../../host-kit/index.ts'
 import { textForm } from '../../src/bridge/value-equality.ts'
 import { CdnFaultsPanel } from './cdn-faults-panel.tsx'
 import { DeviceStage, useDeviceChoice } from './device-stage.tsx'
@@ -55,7 +56,7 @@ export function HostApp({ simulator, moduleUrl, cdnBaseUrl, registerReload }: Ho
           id="module-frame"
           title="Vela module"
           src={moduleUrl}
-          allow="autoplay; fullscreen"
+          allow={moduleFrameAllow}
           className="module-frame"
           data-presentation={simulator.presentation}
           data-dismissed={simulator.dismissed || undefined}
