@@ -495,32 +495,36 @@ export class HostSimulator {
   }
 
   private _settled(record: CallRecord, settlement: CallSettlement): void {
+    const [outcome, shown, text] = this._shownSettlement(record, settlement)
+    this._finish(record, outcome, shown, text)
+  }
+
+  /** The outcome, the reply as the log shows it (never the token) and its text. */
+  private _shownSettlement(record: CallRecord, settlement: CallSettlement): [CallOutcome, unknown, string] {
     switch (settlement.kind) {
       case 'answered': {
         const { value } = settlement
         const shown =
           record.operation === 'getAuthToken' && typeof value === 'string' ? redactedToken(value) : value
-        return this._finish(record, 'answered', toPlain(shown), `[${textForm(shown)}]`)
+        return ['answered', toPlain(shown), `[${textForm(shown)}]`]
       }
       case 'error': {
         const reply = [settlement.code, settlement.message, settlement.details]
-        const outcome = settlement.cause === 'malformed' ? 'bad-request' : 'error-reply'
-        return this._finish(record, outcome, toPlain(reply), textForm(reply))
+        return [
+          settlement.cause === 'malformed' ? 'bad-request' : 'error-reply',
+          toPlain(reply),
+          textForm(reply),
+        ]
       }
-      case 'null':
-        return this._finish(
-          record,
-          'no-answer',
-          null,
-          settlement.reason === 'handler'
-            ? 'null reply (simulated)'
-            : 'null reply (no handler for this channel)',
-        )
+      case 'null': {
+        const why = settlement.reason === 'handler' ? 'simulated' : 'no handler for this channel'
+        return ['no-answer', null, `null reply (${why})`]
+      }
       case 'never':
-        return this._finish(record, 'hang', null, 'the host never replies (simulated)')
+        return ['hang', null, 'the host never replies (simulated)']
       case 'abandoned': {
         const what = this._lateRecords.has(record) ? 'never answered or applied' : 'never answered'
-        return this._finish(record, 'abandoned', null, `${what}: ${abandonedBecause[settlement.reason]}`)
+        return ['abandoned', null, `${what}: ${abandonedBecause[settlement.reason]}`]
       }
     }
   }
