@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import {
   type Box,
   bezel,
@@ -91,8 +91,8 @@ export function DeviceStage({ choice, onChoose, presentation, children }: Device
           </select>
         </label>
         <CustomSizeForm
-          upright={preset}
-          onApply={(size) => onChoose({ ...choice, presetId: customPresetId, custom: size })}
+          screen={screen}
+          onApply={(size) => onChoose({ presetId: customPresetId, landscape: false, custom: size })}
         />
         <button
           type="button"
@@ -148,11 +148,23 @@ function boxStyle(box: Box) {
   return { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }
 }
 
-/** Width × height of a screen of one's own, upright, beside the presets. */
-function CustomSizeForm({ upright, onApply }: { upright: Size; onApply(size: Size): void }) {
-  const [width, setWidth] = useState(String(upright.width))
-  const [height, setHeight] = useState(String(upright.height))
+/**
+ * Width × height of a screen of one's own, beside the presets: the fields show the screen the
+ * module has, and what is typed there is what it gets (upright; Rotate turns it).
+ */
+function CustomSizeForm({ screen, onApply }: { screen: Size; onApply(size: Size): void }) {
+  const [width, setWidth] = useState(String(screen.width))
+  const [height, setHeight] = useState(String(screen.height))
   const [message, setMessage] = useState<{ text: string; problem: boolean } | null>(null)
+  // The size just applied, whose note stays when the screen takes it.
+  const applied = useRef<Size | null>(null)
+  useEffect(() => {
+    setWidth(String(screen.width))
+    setHeight(String(screen.height))
+    const own = applied.current
+    if (own?.width !== screen.width || own.height !== screen.height) setMessage(null)
+    applied.current = null
+  }, [screen.width, screen.height])
   return (
     <form
       className="row custom-size"
@@ -167,6 +179,7 @@ function CustomSizeForm({ upright, onApply }: { upright: Size; onApply(size: Siz
         setWidth(String(reading.size.width))
         setHeight(String(reading.size.height))
         setMessage(reading.note === null ? null : { text: reading.note, problem: false })
+        applied.current = reading.size
         onApply(reading.size)
       }}
     >

@@ -312,6 +312,7 @@ test.describe('the phone screen', () => {
     await page.getByRole('button', { name: 'Full screen' }).click()
     const size = page.getByLabel('Custom size')
     const use = size.getByRole('button', { name: 'Use size' })
+    await expect(size.getByLabel('Custom width (px)')).toHaveValue('390')
     await size.getByLabel('Custom width (px)').fill('600')
     await size.getByLabel('Custom height (px)').fill('960')
     await use.click()
@@ -342,6 +343,10 @@ test.describe('the phone screen', () => {
     // The presets are still there, and the custom size stays on offer.
     await page.getByLabel('Device').selectOption('small')
     await expect.poll(() => moduleViewport(page)).toEqual([320, 568])
+    // The fields show the screen the module has, ready to be changed from there.
+    await expect(size.getByLabel('Custom width (px)')).toHaveValue('320')
+    await expect(size.getByLabel('Custom height (px)')).toHaveValue('568')
+    await expect(size.getByRole('status')).toHaveCount(0)
     await page.getByLabel('Device').selectOption('custom')
     await expect.poll(() => moduleViewport(page)).toEqual([1600, 960])
   })
