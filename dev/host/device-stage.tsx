@@ -183,21 +183,9 @@ function CustomSizeForm({ screen, onApply }: { screen: Size; onApply(size: Size)
         onApply(reading.size)
       }}
     >
-      <input
-        aria-label="Custom width (px)"
-        className="size-number"
-        inputMode="numeric"
-        value={width}
-        onChange={(event) => setWidth(event.target.value)}
-      />
+      <PixelField side="width" value={width} onChange={setWidth} />
       ×
-      <input
-        aria-label="Custom height (px)"
-        className="size-number"
-        inputMode="numeric"
-        value={height}
-        onChange={(event) => setHeight(event.target.value)}
-      />
+      <PixelField side="height" value={height} onChange={setHeight} />
       <button
         type="submit"
         title={`Any size from ${customSizeRange.min} to ${customSizeRange.max} px a side`}
@@ -210,5 +198,25 @@ function CustomSizeForm({ screen, onApply }: { screen: Size; onApply(size: Size)
         </span>
       )}
     </form>
+  )
+}
+
+function PixelField({
+  side,
+  value,
+  onChange,
+}: {
+  side: string
+  value: string
+  onChange(value: string): void
+}) {
+  return (
+    <input
+      aria-label={`Custom ${side} (px)`}
+      className="size-number"
+      inputMode="numeric"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
   )
 }

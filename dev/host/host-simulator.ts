@@ -56,11 +56,8 @@ export interface CallRecord {
   replyText: string
 }
 
-export type OpenResult =
-  | { kind: 'ok' }
-  | { kind: 'error'; code: unknown; message: unknown; details: unknown }
-  | { kind: 'none' }
-  | { kind: 'unexpected'; text: string }
+/** The module's reply to an open, as the kit reads it (an error's fields JSON-safe, see `toPlain`). */
+export type OpenResult = OpenReply
 
 export interface OpenRecord {
   seq: number
