@@ -239,6 +239,12 @@ describe('ModuleHost', () => {
     expect(result).toEqual({ kind: 'none' })
   })
 
+  it('rejects an open whose parameters the codec cannot carry, and sends nothing', async () => {
+    const { host, posted } = setUp({})
+    await expect(host.open('home', { when: new Date() })).rejects.toThrow('Cannot encode')
+    expect(posted).toEqual([])
+  })
+
   it('waits for the hello, or gives up after the time it is given', async () => {
     const hellos: number[] = []
     const { host, moduleSide } = setUp({}, { onHello: (count) => hellos.push(count) })

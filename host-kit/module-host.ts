@@ -221,9 +221,9 @@ export class ModuleHost {
    * Sends `open` and resolves with the module's reply. Rejects only when the parameters cannot be
    * encoded, or when the host is (or gets) disposed.
    */
-  open(route: string, parameters: BridgeParams | null = null): Promise<OpenReply> {
+  async open(route: string, parameters: BridgeParams | null = null): Promise<OpenReply> {
     const message = encodeMessage([new ModuleLaunchRequest(route, parameters)])
-    return this._send(velaChannels.open, message).then(readOpenReply)
+    return readOpenReply(await this._send(velaChannels.open, message))
   }
 
   /** Sends raw bytes on any channel of the module; resolves with the raw reply (null: none). */
