@@ -5,7 +5,7 @@ import { PlatformError, ZuvoHostApi } from '../src/bridge/host-api.ts'
 import { PresentationMode } from '../src/bridge/host-bridge.ts'
 import { AnalyticsEvent, ModuleLaunchRequest } from '../src/bridge/records.ts'
 import { type CallSettlement, ModuleHost, type ModuleHostOptions } from './module-host.ts'
-import { HostError, noReply, nullReply, type ZuvoHostHandlers } from './operations.ts'
+import { HostError, MalformedRequest, noReply, nullReply, type ZuvoHostHandlers } from './operations.ts'
 import { connectFakeFrame, fakeModuleOrigin } from './testing/fake-frame.ts'
 
 function setUp(handlers: ZuvoHostHandlers, options: Partial<ModuleHostOptions> = {}) {
@@ -67,27 +67,38 @@ describe('ModuleHost', () => {
       'a HostError',
       new HostError('quota', 'Too many writes', { retryInMs: 500 }),
       ['quota', 'Too many writes', { retryInMs: 500 }],
+      'handler',
     ],
-    ['any other error', new TypeError('broken'), ['error', 'broken', null]],
+    ['any other error', new TypeError('broken'), ['error', 'broken', null], 'handler'],
     [
       'a HostError with details the codec cannot carry',
       new HostError('odd', 'x', () => {}),
       ['odd', 'x', null],
+      'handler',
     ],
-  ])('turns %s thrown by a handler into an error reply', async (_, error, [code, message, details]) => {
-    const { client, settlements } = setUp({
-      writeZibState: async () => {
-        throw error
-      },
-    })
-    const failure = await client.writeZibState('demo', {}, true).catch((e: unknown) => e)
-    expect(failure).toBeInstanceOf(PlatformError)
-    expect(failure).toMatchObject({ code, platformMessage: message })
-    expect((failure as PlatformError).details).toEqual(
-      details === null ? null : new Map(Object.entries(details as object)),
-    )
-    expect(settlements).toMatchObject([{ kind: 'error', code, cause: 'handler' }])
-  })
+    [
+      'a MalformedRequest',
+      new MalformedRequest('no such title'),
+      ['invalid-argument', 'writeZibState: no such title', null],
+      'malformed',
+    ],
+  ])(
+    'turns %s thrown by a handler into an error reply',
+    async (_, error, [code, message, details], cause) => {
+      const { client, settlements } = setUp({
+        writeZibState: async () => {
+          throw error
+        },
+      })
+      const failure = await client.writeZibState('demo', {}, true).catch((e: unknown) => e)
+      expect(failure).toBeInstanceOf(PlatformError)
+      expect(failure).toMatchObject({ code, platformMessage: message })
+      expect((failure as PlatformError).details).toEqual(
+        details === null ? null : new Map(Object.entries(details as object)),
+      )
+      expect(settlements).toMatchObject([{ kind: 'error', code, cause }])
+    },
+  )
 
   it.each([
     ['undecodable bytes', hostChannels.readZibState, new Uint8Array([12, 1, 7, 9]), 'decode-error'],

@@ -356,8 +356,12 @@ export class ModuleHost {
           cause: 'handler',
         }
       }
-      const cause = error instanceof MalformedRequest ? 'malformed' : 'handler'
-      return { kind: 'error', code: 'error', message: messageOf(error), details: null, cause }
+      // A handler that finds a value it cannot take answers as the kit does for a wrong shape.
+      if (error instanceof MalformedRequest) {
+        const text = `${operation}: ${error.message}`
+        return { kind: 'error', code: 'invalid-argument', message: text, details: null, cause: 'malformed' }
+      }
+      return { kind: 'error', code: 'error', message: messageOf(error), details: null, cause: 'handler' }
     }
     const special = specialReplyKind(value)
     if (special === 'never') return { kind: 'never' }
