@@ -1,8 +1,9 @@
-import { createServer as createHttpServer } from 'node:http'
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { resolve } from 'node:path'
 import { createServer as createViteServer } from 'vite'
 import { origins, ports } from '../scripts/ports.ts'
 import { startCdnServer } from './cdn/server.ts'
+import { nativePagesHandler } from './native/pages.ts'
 import { staticHandler } from './static.ts'
 
 // `--dist` serves the production build (end-to-end tests); the default is the Vite dev server.
@@ -15,9 +16,15 @@ process.env.VITE_CONTENT_CDN_BASE_URL ??= origins.cdn
 await startCdnServer({ port: ports.cdn, root: resolve(root, 'content') })
 
 if (useDist) {
-  const serveDist = staticHandler(resolve(root, 'dist'))
+  const dist = resolve(root, 'dist')
+  const serveDist = staticHandler(dist)
+  // The module at the top level under a native bridge object: `/__native/ios/`, `/__native/android/`.
+  const serveNative = nativePagesHandler(dist, serveDist)
+  const serve = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!(await serveNative(req, res))) await serveDist(req, res)
+  }
   await new Promise<void>((ok) =>
-    createHttpServer((req, res) => void serveDist(req, res)).listen(ports.module, 'localhost', ok),
+    createHttpServer((req, res) => void serve(req, res)).listen(ports.module, 'localhost', ok),
   )
 } else {
   const moduleServer = await createViteServer({
