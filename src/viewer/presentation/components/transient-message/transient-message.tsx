@@ -3,15 +3,6 @@ import './transient-message.css'
 
 export const transientMessageDurationMs = 1600
 
-// Clear of the home indicator. On a narrow screen sonner spans the width between its side offsets
-// (16 px by default), which also keep clear of a notch at either side in landscape.
-const bottomOffset = 'calc(env(safe-area-inset-bottom, 0px) + 96px)'
-const mobileOffset = {
-  bottom: bottomOffset,
-  left: 'calc(env(safe-area-inset-left, 0px) + 16px)',
-  right: 'calc(env(safe-area-inset-right, 0px) + 16px)',
-}
-
 export interface TransientMessageHostProps {
   /** Messages shown through `showTransientMessage` with this id appear here. */
   readonly hostId: string
@@ -24,8 +15,8 @@ export function TransientMessageHost({ hostId }: TransientMessageHostProps) {
       id={hostId}
       position="bottom-center"
       visibleToasts={1}
-      offset={{ bottom: bottomOffset }}
-      mobileOffset={mobileOffset}
+      offset={{ bottom: 'calc(env(safe-area-inset-bottom) + 96px)' }}
+      mobileOffset={{ bottom: 'calc(env(safe-area-inset-bottom) + 96px)' }}
       toastOptions={{ unstyled: true, className: 'zv-message-slot' }}
       containerAriaLabel="Messages"
     />
