@@ -10,9 +10,8 @@
       posted.push(body)
     },
   }
-  // Engines without the native object (Chromium, WebKitGTK) get one; a real one keeps its other handlers.
-  if (typeof window.webkit !== 'object' || window.webkit === null) window.webkit = {}
-  window.webkit.messageHandlers = { ...window.webkit.messageHandlers, zuvoBridge }
+  // Chromium and WebKitGTK have no `window.webkit`; the page gets the one a WKWebView would give it.
+  window.webkit = { messageHandlers: { zuvoBridge } }
 
   window.__zuvoNativeShim = {
     kind: 'ios',

@@ -60,19 +60,22 @@ function get(path: string): Promise<{ status: number; type: string; location: st
 }
 
 describe('the native host pages', () => {
-  it.each(['ios', 'android'])('serve the built page with the %s shim before its first script', async (kind) => {
-    for (const path of [`/__native/${kind}/`, `/__native/${kind}/index.html`]) {
-      const page = await get(path)
-      expect(page).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' })
-      expect(page.body).toBe(withShim(builtPage, kind as 'ios' | 'android'))
-      expect(page.body.indexOf(`<script src="/__native/${kind}-shim.js"></script>`)).toBe(
-        builtPage.indexOf('<script'),
-      )
-    }
-    const shim = await get(`/__native/${kind}-shim.js`)
-    expect(shim).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' })
-    expect(shim.body).toContain('window.__zuvoNativeShim')
-  })
+  it.each(['ios', 'android'])(
+    'serve the built page with the %s shim before its first script',
+    async (kind) => {
+      for (const path of [`/__native/${kind}/`, `/__native/${kind}/index.html`]) {
+        const page = await get(path)
+        expect(page).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' })
+        expect(page.body).toBe(withShim(builtPage, kind as 'ios' | 'android'))
+        expect(page.body.indexOf(`<script src="/__native/${kind}-shim.js"></script>`)).toBe(
+          builtPage.indexOf('<script'),
+        )
+      }
+      const shim = await get(`/__native/${kind}-shim.js`)
+      expect(shim).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' })
+      expect(shim.body).toContain('window.__zuvoNativeShim')
+    },
+  )
 
   it.each<[string, string, { status: number; body?: string; location?: string }]>([
     ['its folder without the slash', '/__native/ios?x=1', { status: 308, location: '/__native/ios/?x=1' }],

@@ -120,6 +120,10 @@ export function readOpenReply(reply: Uint8Array | null): OpenReply {
   return { kind: 'unexpected', value }
 }
 
+/**
+ * One driver per module instance: a reloaded module says hello again and counts its call ids
+ * afresh, so a test that reloads starts a new driver.
+ */
 export class NativeHost {
   /** Everything the module posted, in order. */
   readonly posted: PostedKind[] = []
@@ -165,7 +169,11 @@ export class NativeHost {
   }
 
   async waitForHello(timeoutMs?: number): Promise<void> {
-    await waitFor(() => this.helloCount > 0, 'the module to say hello', timeoutMs)
+    await waitFor(
+      () => this.helloCount > 0,
+      'the module to say hello (is this a native host page, with its shim loaded?)',
+      timeoutMs,
+    )
   }
 
   // --- host behaviour

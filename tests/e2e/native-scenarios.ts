@@ -82,6 +82,13 @@ function slides(host: NativeHost): unknown[] {
   return host.events.filter((event) => event.name === 'slide_started').map((e) => e.parameters?.scene_index)
 }
 
+/** The chapter has started at scene `index`: on screen, cover gone, and the first slide reported. */
+async function expectStartAt(host: NativeHost, page: NativePage, index: number): Promise<void> {
+  await waitForScene(page, `demo-1-s${index + 1}`)
+  await host.waitForEvent('slide_started', { scene_index: index })
+  assert.equal(slides(host)[0], index)
+}
+
 const openText = (route: string) => bytesToBase64(encodeMessage([new ModuleLaunchRequest(route)]))
 
 // Ids far above the driver's own, so a reply to one of them can only answer a text pushed here.
@@ -167,8 +174,7 @@ export const nativeScenarios: NativeScenario[] = [
     async run(host, page) {
       // `open` waits for the hello only, not for the home page.
       await openDemo1(host)
-      await waitForScene(page, 'demo-1-s1')
-      await host.waitForEvent('slide_started', { scene_index: 0 })
+      await expectStartAt(host, page, 0)
       assert.equal(host.helloCount, 1)
       assert.equal(host.presentation, 'fullscreen')
     },
@@ -185,9 +191,7 @@ export const nativeScenarios: NativeScenario[] = [
       host.setState('demo', stored)
       await waitForHome(host, page)
       await openDemo1(host)
-      await waitForScene(page, 'demo-1-s3')
-      await host.waitForEvent('slide_started', { scene_index: 2 })
-      assert.equal(slides(host)[0], 2)
+      await expectStartAt(host, page, 2)
 
       const [write] = await host.waitForCalls('writeZibState')
       const [titleId, partial, merge] = write!.args as [string, Map<string, unknown>, boolean]
@@ -218,9 +222,7 @@ export const nativeScenarios: NativeScenario[] = [
         host.answer('readZibState', answer)
         await waitForHome(host, page)
         await openDemo1(host)
-        await waitForScene(page, 'demo-1-s1')
-        await host.waitForEvent('slide_started', { scene_index: 0 })
-        assert.equal(slides(host)[0], 0)
+        await expectStartAt(host, page, 0)
         assert.deepEqual(
           host.callsOf('readZibState').map((call) => call.outcome),
           [outcome],
@@ -243,9 +245,7 @@ export const nativeScenarios: NativeScenario[] = [
       assert.equal((await sceneState(page)).coverHidden, false)
 
       await page.advanceClock(15_000)
-      await waitForScene(page, 'demo-1-s1')
-      await host.waitForEvent('slide_started', { scene_index: 0 })
-      assert.equal(slides(host)[0], 0)
+      await expectStartAt(host, page, 0)
       assert.deepEqual(
         host.callsOf('readZibState').map((call) => call.outcome),
         ['hang'],
