@@ -224,20 +224,29 @@ for (const layout of layouts) {
       await expectInside(page.locator('.zv-story-overlay__counter'), safeArea(layout, { bottom: 14 }))
     })
 
+    // Each chapter opened at its last scene, so that it ends within seconds.
     const sheets = [
       {
-        what: 'the survey',
-        launch: ['viewer/demo-1', demo1Launch, 'demo-1', 8, ['demo-2', 'demo-3', 'demo-4', 'demo-6']],
+        what: 'the survey (the tallest: thumbs, chips, up next)',
+        chapterId: 'demo-1',
+        launch: demo1Launch,
+        lastSceneIndex: 8,
+        // With this chapter, five finished.
+        completedChapterIds: ['demo-2', 'demo-3', 'demo-4', 'demo-6'],
       },
-      { what: 'the caught-up sheet', launch: ['viewer/demo-4', launchOf(4, 'Morning'), 'demo-4', 2, []] },
-    ] as const
-    for (const { what, launch } of sheets) {
+      {
+        what: 'caught up while chapters still drop (the opt-in button)',
+        chapterId: 'demo-4',
+        launch: launchOf(4, 'Morning'),
+        lastSceneIndex: 2,
+        completedChapterIds: [],
+      },
+    ]
+    for (const { what, chapterId, launch, lastSceneIndex, completedChapterIds } of sheets) {
       test(`the end-of-chapter sheet: ${what}`, async ({ page }) => {
-        const [route, parameters, chapterId, lastSceneIndex, completed] = launch
-        // From the last scene, so the chapter ends within seconds.
-        await openAt(page, layout, route, {
-          parameters,
-          state: { lastChapterId: chapterId, lastSceneIndex, completedChapterIds: [...completed] },
+        await openAt(page, layout, `viewer/${chapterId}`, {
+          parameters: launch,
+          state: { lastChapterId: chapterId, lastSceneIndex, completedChapterIds },
         })
         const sheet = page.locator('.eoc-sheet')
         await expect(sheet).toBeVisible({ timeout: 20_000 })
