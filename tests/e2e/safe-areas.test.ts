@@ -224,6 +224,17 @@ for (const layout of layouts) {
       await expectInside(page.locator('.zv-story-overlay__counter'), safeArea(layout, { bottom: 14 }))
     })
 
+    test("the loading cover's Back", async ({ page }) => {
+      const chapterId = `e2e-safe-slow-${uniqueKey()}`
+      // The manifest is held back until the test ends, so the cover stays up with its own Back.
+      await fault({ path: `/chapter/${chapterId}.json`, from: '/chapter/demo-1.json', stallAfterBytes: 0 })
+      await openAt(page, layout, `viewer/${chapterId}`, { parameters: demo1Launch })
+      const back = page.getByTestId('viewer-cover').getByRole('button', { name: 'Back' })
+      await expect(back).toBeVisible()
+      await expectPlaced(back, { left: insets.left + 8, top: insets.top + 20 })
+      await expectInside(back, safe)
+    })
+
     // Each chapter opened at its last scene, so that it ends within seconds.
     const sheets = [
       {
