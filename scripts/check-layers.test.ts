@@ -30,6 +30,9 @@ const forbidden: readonly [from: string, specifier: string][] = [
   ['src/viewer/presentation/screens/viewer-page-rules.ts', './viewer-screen.tsx'],
   ['src/viewer/presentation/components/scene/scene-geometry.ts', '../../../../platform/haptics.ts'],
   ['src/app/module-route.ts', '../config.ts'],
+  ['host-kit/module-host.ts', 'react'],
+  ['host-kit/module-host.ts', '../dev/host/zib-store.ts'],
+  ['host-kit/module-host.ts', '../src/viewer/domain/chapter-gating.ts'],
 ]
 
 describe('the layer allow-lists', () => {
@@ -44,6 +47,9 @@ describe('the layer allow-lists', () => {
     ['src/viewer/domain/chapter-gating.test.ts', '../../bridge/testing/fake-host-bridge.ts'],
     ['src/viewer/presentation/media/autoplay.gesture.test.tsx', '../../../platform/media/index.ts'],
     ['src/main.tsx', './config.ts'],
+    ['host-kit/module-host.ts', '../src/bridge/codec.ts'],
+    ['dev/host/host-simulator.ts', '../../host-kit/index.ts'],
+    ['host-kit/module-host.test.ts', 'vitest'],
   ])('%s may import %s', (from, specifier) => {
     expect(check(from, [specifier])).toEqual([])
   })

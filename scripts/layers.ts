@@ -179,7 +179,9 @@ export const layers: Readonly<Record<string, Layer>> = {
     ],
     packages: [...reactBound, '@tanstack/query-core'],
   },
-  dev: { paths: ['dev/'], may: ['*src', 'content', 'scripts'], packages: 'any' },
+  // A web host's end of the bridge: the bridge's own codec and envelopes, nothing of React or the DOM's libraries.
+  'host-kit': { paths: ['host-kit/'], may: ['bridge', 'core'], packages: [] },
+  dev: { paths: ['dev/'], may: ['*src', 'content', 'scripts', 'host-kit'], packages: 'any' },
   bench: { paths: ['bench/'], may: ['*src', 'dev', 'scripts', 'e2e'], packages: 'any' },
   scripts: { paths: ['scripts/'], may: ['config'], packages: 'any' },
   e2e: { paths: ['tests/e2e/'], may: ['dev', 'scripts', 'bridge'], packages: 'any' },

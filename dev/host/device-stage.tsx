@@ -1,13 +1,19 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import {
+  type Box,
   bezel,
+  chosenPreset,
+  customPreset,
+  customPresetId,
+  customSizeRange,
   type DeviceChoice,
-  devicePreset,
   devicePresets,
   fitScale,
   loadDeviceChoice,
+  readCustomSize,
   type Size,
   saveDeviceChoice,
+  screenMarks,
   screenSize,
 } from './devices.ts'
 import type { Presentation } from './host-simulator.ts'
@@ -54,8 +60,10 @@ interface DeviceStageProps {
  * as its viewport; only the drawing is shrunk (a transform) when the stage is too small for it.
  */
 export function DeviceStage({ choice, onChoose, presentation, children }: DeviceStageProps) {
-  const preset = devicePreset(choice.presetId)
+  const preset = chosenPreset(choice)
   const screen = screenSize(preset, choice.landscape)
+  const marks = screenMarks(preset, choice.landscape)
+  const options = choice.custom ? [...devicePresets, customPreset(choice.custom)] : devicePresets
   const [top, right, bottom, left] = bezel(preset, choice.landscape)
   const phone = { width: screen.width + left + right, height: screen.height + top + bottom }
   const [observe, space] = useContentSize()
@@ -72,7 +80,7 @@ export function DeviceStage({ choice, onChoose, presentation, children }: Device
             value={preset.id}
             onChange={(event) => onChoose({ ...choice, presetId: event.target.value })}
           >
-            {devicePresets.map((option) => {
+            {options.map((option) => {
               const size = screenSize(option, choice.landscape)
               return (
                 <option key={option.id} value={option.id}>
@@ -82,6 +90,10 @@ export function DeviceStage({ choice, onChoose, presentation, children }: Device
             })}
           </select>
         </label>
+        <CustomSizeForm
+          screen={screen}
+          onApply={(size) => onChoose({ presetId: customPresetId, landscape: false, custom: size })}
+        />
         <button
           type="button"
           onClick={() => onChoose({ ...choice, landscape: !choice.landscape })}
@@ -108,9 +120,103 @@ export function DeviceStage({ choice, onChoose, presentation, children }: Device
             style={{ width: `${screen.width}px`, height: `${screen.height}px` }}
           >
             {children}
+            {marks.cutout && (
+              <div
+                className={`screen-cutout cutout-${preset.cutout}`}
+                data-testid="screen-cutout"
+                data-kind={preset.cutout}
+                aria-hidden="true"
+                style={boxStyle(marks.cutout)}
+              />
+            )}
+            {marks.homeIndicator && (
+              <div
+                className="home-indicator"
+                data-testid="home-indicator"
+                aria-hidden="true"
+                style={boxStyle(marks.homeIndicator)}
+              />
+            )}
           </div>
         </div>
       </div>
     </section>
+  )
+}
+
+function boxStyle(box: Box) {
+  return { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }
+}
+
+/**
+ * Width × height of a screen of one's own, beside the presets: the fields show the screen the
+ * module has, and what is typed there is what it gets (upright; Rotate turns it).
+ */
+function CustomSizeForm({ screen, onApply }: { screen: Size; onApply(size: Size): void }) {
+  const [width, setWidth] = useState(String(screen.width))
+  const [height, setHeight] = useState(String(screen.height))
+  const [message, setMessage] = useState<{ text: string; problem: boolean } | null>(null)
+  // The size just applied, whose note stays when the screen takes it.
+  const applied = useRef<Size | null>(null)
+  useEffect(() => {
+    setWidth(String(screen.width))
+    setHeight(String(screen.height))
+    const own = applied.current
+    if (own?.width !== screen.width || own.height !== screen.height) setMessage(null)
+    applied.current = null
+  }, [screen.width, screen.height])
+  return (
+    <form
+      className="row custom-size"
+      aria-label="Custom size"
+      onSubmit={(event) => {
+        event.preventDefault()
+        const reading = readCustomSize(width, height)
+        if ('problem' in reading) {
+          setMessage({ text: reading.problem, problem: true })
+          return
+        }
+        setWidth(String(reading.size.width))
+        setHeight(String(reading.size.height))
+        setMessage(reading.note === null ? null : { text: reading.note, problem: false })
+        applied.current = reading.size
+        onApply(reading.size)
+      }}
+    >
+      <PixelField side="width" value={width} onChange={setWidth} />
+      ×
+      <PixelField side="height" value={height} onChange={setHeight} />
+      <button
+        type="submit"
+        title={`Any size from ${customSizeRange.min} to ${customSizeRange.max} px a side`}
+      >
+        Use size
+      </button>
+      {message && (
+        <span className={message.problem ? 'problem' : 'status'} role={message.problem ? 'alert' : 'status'}>
+          {message.text}
+        </span>
+      )}
+    </form>
+  )
+}
+
+function PixelField({
+  side,
+  value,
+  onChange,
+}: {
+  side: string
+  value: string
+  onChange(value: string): void
+}) {
+  return (
+    <input
+      aria-label={`Custom ${side} (px)`}
+      className="size-number"
+      inputMode="numeric"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
   )
 }

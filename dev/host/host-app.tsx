@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { moduleFrameAllow } from '../../host-kit/index.ts'
 import { textForm } from '../../src/bridge/value-equality.ts'
 import { CdnFaultsPanel } from './cdn-faults-panel.tsx'
 import { DeviceStage, useDeviceChoice } from './device-stage.tsx'
@@ -12,6 +13,7 @@ import {
   type OptInAnswer,
 } from './host-simulator.ts'
 import { fromJson, parseParameters, toPlain } from './json-values.ts'
+import { filteredLog, isLogFilter, type LogFilter, logExport, logFilters } from './log-view.ts'
 import { loadSampleChapters, type SampleChapter, sampleChapterOpen, sampleTitleIds } from './sample-titles.ts'
 
 interface HostAppProps {
@@ -55,7 +57,7 @@ export function HostApp({ simulator, moduleUrl, cdnBaseUrl, registerReload }: Ho
           id="module-frame"
           title="Vela module"
           src={moduleUrl}
-          allow="autoplay; fullscreen"
+          allow={moduleFrameAllow}
           className="module-frame"
           data-presentation={simulator.presentation}
           data-dismissed={simulator.dismissed || undefined}
@@ -164,6 +166,7 @@ function OpenPanel({ simulator, cdnBaseUrl, onReload }: OpenPanelProps) {
               setRoute(quick.route)
               setParameters(quick.parameters)
               setProblem(null)
+              void simulator.open(quick.route, parseParameters(quick.parameters))
             }}
           >
             {quick.label}
@@ -538,15 +541,51 @@ function LogLine({ entry }: { entry: LogEntry }) {
   }
 }
 
+function downloadText(fileName: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }))
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.click()
+  // The download has taken the bytes by the next task.
+  setTimeout(() => URL.revokeObjectURL(url), 0)
+}
+
 function LogPanel({ simulator }: { simulator: HostSimulator }) {
-  const entries = simulator.log.slice(-shownLogEntries).reverse()
+  const [filter, setFilter] = useState<LogFilter>('all')
+  const entries = filteredLog(simulator.log, filter).slice(-shownLogEntries).reverse()
+  const exportLog = () => {
+    const { fileName, text } = logExport(simulator.log, filter, simulator.moduleOrigin, new Date())
+    downloadText(fileName, text)
+  }
   return (
     <section className="card log" aria-label="Bridge log">
       <div className="row spread">
         <h2>Bridge traffic</h2>
-        <button type="button" onClick={() => simulator.clearLog()}>
-          Clear
-        </button>
+        <div className="row">
+          <label className="inline">
+            Show
+            <select
+              aria-label="Log filter"
+              value={filter}
+              onChange={(event) => {
+                if (isLogFilter(event.target.value)) setFilter(event.target.value)
+              }}
+            >
+              {logFilters.map((option) => (
+                <option key={option} value={option}>
+                  {option}
+                </option>
+              ))}
+            </select>
+          </label>
+          <button type="button" onClick={exportLog} title="Download the entries shown as a JSON file">
+            Export JSON
+          </button>
+          <button type="button" onClick={() => simulator.clearLog()}>
+            Clear
+          </button>
+        </div>
       </div>
       <ol className="log-lines" data-testid="bridge-log">
         {entries.map((entry) => (

@@ -1,45 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { connectFakeFrame, fakeModuleOrigin } from '../../host-kit/testing/fake-frame.ts'
 import { hostChannels } from '../../src/bridge/channels.ts'
 import { ZuvoHostApi } from '../../src/bridge/host-api.ts'
 import { PresentationMode } from '../../src/bridge/host-bridge.ts'
-import { EnvelopeMessenger } from '../../src/bridge/messenger.ts'
-import { fromPostedEnvelope, toPostedEnvelope } from '../../src/bridge/transport/wire.ts'
+import type { EnvelopeMessenger } from '../../src/bridge/messenger.ts'
 import { ZuvoBridge } from '../../src/bridge/zuvo-bridge.ts'
 import { HostSimulator } from './host-simulator.ts'
 import { MemoryStorage } from './memory-storage.ts'
 import { ZibStore } from './zib-store.ts'
 
-const moduleOrigin = 'http://module.test'
-
-/** The host page and the module frame, wired like two windows with postMessage. */
+/** The simulator over the kit's fake module frame (two windows wired with postMessage). */
 function connect() {
-  let hostListener: ((event: MessageEvent) => void) | undefined
-  const hostWindow = {
-    addEventListener: (_: string, listener: (event: MessageEvent) => void) => {
-      hostListener = listener
-    },
-    removeEventListener: () => {},
-  } as unknown as Window
-  const simulator = new HostSimulator(moduleOrigin, new ZibStore(new MemoryStorage()))
-  const moduleSide = new EnvelopeMessenger({
-    post: (envelope) => {
-      const data = toPostedEnvelope(envelope)
-      queueMicrotask(() =>
-        hostListener?.({ data, source: frameWindow, origin: moduleOrigin } as MessageEvent),
-      )
-    },
-  })
-  const frameWindow = {
-    postMessage: (data: unknown, targetOrigin: string) => {
-      if (targetOrigin !== moduleOrigin) return
-      const envelope = fromPostedEnvelope(data)
-      if (envelope) queueMicrotask(() => moduleSide.receive(envelope))
-    },
-  } as unknown as Window
-  simulator.link.attach(frameWindow)
-  simulator.link.listen(hostWindow)
-  const post = (data: unknown, source: unknown, origin: string) =>
-    hostListener?.({ data, source, origin } as MessageEvent)
+  const simulator = new HostSimulator(fakeModuleOrigin, new ZibStore(new MemoryStorage()))
+  const { moduleSide, post } = connectFakeFrame(simulator.link)
   return { simulator, moduleSide, bridge: ZuvoBridge.create(moduleSide), post }
 }
 
@@ -224,9 +197,9 @@ describe('HostSimulator', () => {
   it('ignores envelopes from another window or origin', async () => {
     const { simulator, post } = connect()
     const call = { zuvoBridge: 1, type: 'call', id: 1, channel: hostChannels.dismiss, message: null }
-    post(call, {}, moduleOrigin)
+    post(call, {}, fakeModuleOrigin)
     post(call, null, 'http://elsewhere.test')
-    post({ zuvoBridge: 1, type: 'hello' }, {}, moduleOrigin)
+    post({ zuvoBridge: 1, type: 'hello' }, {}, fakeModuleOrigin)
     await vi.advanceTimersByTimeAsync(0)
     expect([simulator.calls.length, simulator.helloCount, simulator.ignoredCount]).toEqual([0, 0, 3])
     expect(simulator.dismissed).toBe(false)

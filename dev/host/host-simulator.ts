@@ -1,17 +1,22 @@
-import { type HostOperation, hostChannels, velaChannels } from '../../src/bridge/channels.ts'
-import { decodeMessage, encodeMessage } from '../../src/bridge/codec.ts'
-import { PresentationMode } from '../../src/bridge/host-bridge.ts'
+import {
+  type CallSettlement,
+  type HostCall,
+  HostError,
+  type HostOperation,
+  hostOperations,
+  ModuleHost,
+  noReply,
+  nullReply,
+  type OpenReply,
+  type SpecialReply,
+  type ZuvoHostHandlers,
+} from '../../host-kit/index.ts'
 import { REPLY_TIMEOUT_MS } from '../../src/bridge/messenger.ts'
-import { AnalyticsEvent, ModuleLaunchRequest } from '../../src/bridge/records.ts'
 import { textForm } from '../../src/bridge/value-equality.ts'
 import { toPlain } from './json-values.ts'
-import { ModuleLink } from './module-link.ts'
 import type { ZibStore } from './zib-store.ts'
 
-export const hostOperations = Object.keys(hostChannels) as HostOperation[]
-const operationByChannel = new Map<string, HostOperation>(
-  hostOperations.map((operation) => [hostChannels[operation], operation]),
-)
+export { hostOperations }
 
 /** How the host treats calls of one operation; `slow` answers (and applies the call) after a delay. */
 export type FailureMode = 'answer' | 'slow' | 'no-answer' | 'error' | 'hang'
@@ -51,11 +56,8 @@ export interface CallRecord {
   replyText: string
 }
 
-export type OpenResult =
-  | { kind: 'ok' }
-  | { kind: 'error'; code: unknown; message: unknown; details: unknown }
-  | { kind: 'none' }
-  | { kind: 'unexpected'; text: string }
+/** The module's reply to an open, as the kit reads it (an error's fields JSON-safe, see `toPlain`). */
+export type OpenResult = OpenReply
 
 export interface OpenRecord {
   seq: number
@@ -82,8 +84,7 @@ export interface PendingOptIn {
 }
 
 interface HeldOptIn extends PendingOptIn {
-  record: CallRecord
-  reply(bytes: Uint8Array): void
+  answer(granted: boolean): void
 }
 
 export interface QueuedOpen {
@@ -95,17 +96,27 @@ export interface QueuedOpen {
 export const defaultSlowMs = 3000
 const maxSlowMs = 600_000
 
-/** A call of a slow operation, waiting for its delay. */
-interface SlowCall {
-  record: CallRecord
-  timer: ReturnType<typeof setTimeout>
-}
-
 const maxLogEntries = 2000
 const helloWaitMs = 10_000
 
 function redactedToken(token: string): string {
   return `<token redacted, ${token.length} characters>`
+}
+
+const abandonedBecause = {
+  reloading: 'the module was reloaded',
+  restarted: 'the module restarted',
+  disposed: 'the host was closed',
+} as const
+
+function openResultOf(reply: OpenReply): OpenResult {
+  if (reply.kind !== 'error') return reply
+  return {
+    kind: 'error',
+    code: toPlain(reply.code),
+    message: toPlain(reply.message),
+    details: toPlain(reply.details),
+  }
 }
 
 function openResultText(result: OpenResult): string {
@@ -121,53 +132,30 @@ function openResultText(result: OpenResult): string {
   }
 }
 
-class BadRequest extends Error {}
-
-function expectList(args: unknown, length: number): unknown[] {
-  if (!Array.isArray(args) || args.length !== length) throw new BadRequest(`expected a list of ${length}`)
-  return args
-}
-
-function expectText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new BadRequest(`${what} must be text`)
-  return value
-}
-
-function optInArguments(args: unknown): { titleId: string; wanted: boolean; source: string } {
-  const [titleId, wanted, source] = expectList(args, 3)
-  const title = expectText(titleId, 'title id')
-  if (typeof wanted !== 'boolean') throw new BadRequest('wanted opt-in must be a bool')
-  return { titleId: title, wanted, source: expectText(source, 'source') }
-}
-
-function expectMap(value: unknown, what: string): Map<string, unknown> {
-  if (!(value instanceof Map)) throw new BadRequest(`${what} must be a map`)
-  return value as Map<string, unknown>
-}
-
 /**
- * The simulated native host: answers every ZuvoHostApi call with the real codec, keeps the
- * per-title state, applies the presentation, sends open requests, and logs all of it.
+ * The simulated native host: answers every ZuvoHostApi call through the host kit, keeps the
+ * per-title state, applies the presentation, sends open requests, and logs all of it. Its
+ * failure modes are the kit's special replies (null, never) and late answers.
  */
 export class HostSimulator {
-  readonly link: ModuleLink
+  readonly link: ModuleHost
   private readonly _listeners = new Set<() => void>()
   private _version = 0
   private _seq = 0
   private _log: LogEntry[] = []
   private readonly _calls: CallRecord[] = []
   private readonly _opens: OpenRecord[] = []
+  private readonly _records = new WeakMap<HostCall, CallRecord>()
+  /** Calls answered late, so that a dropped one says it was never applied either. */
+  private readonly _lateRecords = new WeakSet<CallRecord>()
   private readonly _failures = new Map<HostOperation, FailureMode>()
   private readonly _delays = new Map<HostOperation, number>()
-  private _slowCalls: SlowCall[] = []
   private _helloQueue: QueuedOpen[] = []
-  private _waitingForHello: Array<() => void> = []
   private _heldOptIns: HeldOptIn[] = []
   private _token: string | null = null
   private _optInAnswer: OptInAnswer = 'as-asked'
   private _presentation: Presentation = 'centeredModal'
   private _dismissed = false
-  private _helloCount = 0
   private _ignoredCount = 0
 
   constructor(
@@ -175,29 +163,17 @@ export class HostSimulator {
     private readonly _zib: ZibStore,
     timeoutMs?: number,
   ) {
-    this.link = new ModuleLink(
-      moduleOrigin,
-      {
-        onHello: () => this._onHello(),
-        onEnvelope: (envelope) => {
-          // Calls on channels nobody handles are answered null by the messenger; still show them.
-          if (envelope.type === 'call' && !operationByChannel.has(envelope.channel)) {
-            const record = this._record(envelope.channel, null, envelope.message)
-            this._finish(record, 'no-answer', null, null, 'null reply (no handler for this channel)')
-          }
-        },
-        onIgnored: (reason) => {
-          this._ignoredCount++
-          this._note(`Ignored ${reason}`)
-        },
+    this.link = new ModuleHost({
+      module: moduleOrigin,
+      handlers: this._handlers(),
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      onHello: (count) => this._onHello(count),
+      onCall: (call) => this._onCall(call),
+      onIgnored: (reason) => {
+        this._ignoredCount++
+        this._note(`Ignored ${reason}`)
       },
-      timeoutMs,
-    )
-    for (const operation of hostOperations) {
-      this.link.messenger.setMessageHandler(hostChannels[operation], (message) =>
-        this._onCall(operation, message),
-      )
-    }
+    })
   }
 
   // --- state for the UI
@@ -226,7 +202,7 @@ export class HostSimulator {
     return this._dismissed
   }
   get helloCount(): number {
-    return this._helloCount
+    return this.link.helloCount
   }
   get ignoredCount(): number {
     return this._ignoredCount
@@ -262,7 +238,7 @@ export class HostSimulator {
 
   setFailure(operation: HostOperation | 'all', mode: FailureMode): void {
     for (const op of operation === 'all' ? hostOperations : [operation]) {
-      if (!operationByChannel.has(hostChannels[op])) throw new Error(`Unknown operation ${op}`)
+      if (!hostOperations.includes(op)) throw new Error(`Unknown operation ${op}`)
       if (mode === 'answer') this._failures.delete(op)
       else this._failures.set(op, mode)
     }
@@ -275,7 +251,7 @@ export class HostSimulator {
       throw new Error(`A delay must be from 0 to ${maxSlowMs} ms`)
     }
     for (const op of operation === 'all' ? hostOperations : [operation]) {
-      if (!operationByChannel.has(hostChannels[op])) throw new Error(`Unknown operation ${op}`)
+      if (!hostOperations.includes(op)) throw new Error(`Unknown operation ${op}`)
       this._delays.set(op, ms)
     }
     this.setFailure(operation, 'slow')
@@ -297,7 +273,8 @@ export class HostSimulator {
     if (!held) throw new Error(`No opt-in request ${seq} is waiting`)
     this._heldOptIns = this._heldOptIns.filter((request) => request !== held)
     this._zib.merge(held.titleId, new Map([['notifyOptIn', granted]]))
-    held.reply(this._finish(held.record, 'answered', encodeMessage([granted]), granted, `[${granted}]`)!)
+    held.answer(granted)
+    this._changed()
   }
 
   setPresentation(presentation: Presentation): void {
@@ -335,8 +312,7 @@ export class HostSimulator {
 
   /** The module frame is being loaded again: wait for its hello before sending. */
   moduleReloading(): void {
-    this._helloCount = 0
-    this._abandonHeldCalls('the module was reloaded')
+    this.link.moduleReloading()
     this._note('Module frame reloading')
   }
 
@@ -345,21 +321,13 @@ export class HostSimulator {
    * `helloWaitMs`, then sends anyway: a module that never listens just leaves it unanswered).
    */
   async open(route: string, parameters: ReadonlyMap<string, unknown> | null): Promise<OpenResult> {
-    if (this._helloCount === 0) {
-      await new Promise<void>((ready) => {
-        const timer = setTimeout(ready, helloWaitMs)
-        this._waitingForHello.push(() => {
-          clearTimeout(timer)
-          ready()
-        })
-      })
-    }
+    if (this.link.helloCount === 0) await this.link.whenListening(helloWaitMs)
     return this._sendOpen(route, parameters)
   }
 
   /** Sends raw bytes on any channel of the module; for protocol tests. */
   async sendRaw(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    const reply = await this.link.messenger.send(channel, message)
+    const reply = await this.link.sendRaw(channel, message)
     this._note(
       `Raw call on ${channel} [${message ? Array.from(message).join(' ') : 'null'}] → ${
         reply instanceof Uint8Array ? `[${Array.from(reply).join(' ')}]` : String(reply)
@@ -384,9 +352,8 @@ export class HostSimulator {
     this._push({ kind: 'open', record })
     // A host shows the module when it opens it.
     this._dismissed = false
-    const message = encodeMessage([new ModuleLaunchRequest(route, parameters)])
-    return this.link.messenger.send(velaChannels.open, message).then((reply) => {
-      const result = this._readOpenReply(reply)
+    return this.link.open(route, parameters).then((reply) => {
+      const result = openResultOf(reply)
       record.result = result
       record.resultText = openResultText(result)
       this._changed()
@@ -394,220 +361,176 @@ export class HostSimulator {
     })
   }
 
-  private _readOpenReply(reply: Uint8Array | null): OpenResult {
-    if (reply === null) return { kind: 'none' }
-    let value: unknown
-    try {
-      value = decodeMessage(reply)
-    } catch (error) {
-      return { kind: 'unexpected', text: `(undecodable: ${(error as Error).message})` }
-    }
-    if (Array.isArray(value) && value.length === 0) return { kind: 'ok' }
-    if (Array.isArray(value) && value.length > 1) {
-      return {
-        kind: 'error',
-        code: toPlain(value[0]),
-        message: toPlain(value[1]),
-        details: toPlain(value[2] ?? null),
-      }
-    }
-    return { kind: 'unexpected', text: textForm(value) }
-  }
-
-  private _onHello(): void {
-    this._helloCount++
-    this._abandonHeldCalls('the module restarted')
-    this._note(this._helloCount > 1 ? 'Module said hello again (restarted)' : 'Module said hello')
+  private _onHello(count: number): void {
+    this._note(count > 1 ? 'Module said hello again (restarted)' : 'Module said hello')
     const queued = this._helloQueue
     this._helloQueue = []
     for (const open of queued) void this._sendOpen(open.route, open.parameters)
-    const waiting = this._waitingForHello
-    this._waitingForHello = []
-    for (const ready of waiting) ready()
   }
 
-  private _record(channel: string, operation: HostOperation | null, message: Uint8Array | null): CallRecord {
+  /** What the host does with each operation when it answers (the failure modes come first). */
+  private _handlers(): ZuvoHostHandlers {
+    const serve = this._serve.bind(this)
+    return {
+      logEvent: (_event, call) => serve('logEvent', call, () => undefined),
+      recordError: (_message, _stack, _fatal, _context, call) => serve('recordError', call, () => undefined),
+      setPresentation: (mode, call) =>
+        serve('setPresentation', call, () => {
+          this._presentation = mode.name
+        }),
+      dismiss: (call) =>
+        serve('dismiss', call, () => {
+          this._dismissed = true
+        }),
+      getAuthToken: (call) => serve('getAuthToken', call, () => this._token),
+      readZibState: (titleId, call) => serve('readZibState', call, () => this._zib.read(titleId)),
+      writeZibState: (titleId, partial, _merge, call) =>
+        serve('writeZibState', call, () => void this._zib.merge(titleId, partial)),
+      requestZibNotifyOptIn: (titleId, wanted, source, call) =>
+        serve('requestZibNotifyOptIn', call, () => {
+          if (this._optInAnswer === 'ask') return this._holdOptIn(call, { titleId, wanted, source })
+          const answer = this._optInAnswer === 'as-asked' ? wanted : this._optInAnswer === 'grant'
+          this._zib.merge(titleId, new Map([['notifyOptIn', answer]]))
+          return answer
+        }),
+      requestMoreContent: (_titleId, _source, call) => serve('requestMoreContent', call, () => undefined),
+    }
+  }
+
+  private _serve<T>(
+    operation: HostOperation,
+    call: HostCall,
+    apply: () => T | Promise<T>,
+  ): T | SpecialReply | Promise<T | SpecialReply> {
+    switch (this.failureOf(operation)) {
+      case 'hang':
+        return noReply
+      case 'no-answer':
+        return nullReply
+      case 'error':
+        throw new HostError('host-error', `Simulated failure of ${operation}`)
+      case 'slow':
+        return this._answerLate(operation, call, apply)
+      case 'answer':
+        return apply()
+    }
+  }
+
+  /** The call is applied when it is answered, as a host that is slow to get to it would. */
+  private _answerLate<T>(
+    operation: HostOperation,
+    call: HostCall,
+    apply: () => T | Promise<T>,
+  ): Promise<T | SpecialReply> {
+    const ms = this.delayOf(operation)
+    const record = this._records.get(call)
+    if (record) {
+      record.replyText = `answering in ${ms} ms (simulated slow host)`
+      this._lateRecords.add(record)
+    }
+    this._changed()
+    return new Promise((resolve, reject) => {
+      // Dropped unapplied when the module that made it is gone.
+      const onAbort = () => {
+        clearTimeout(timer)
+        resolve(noReply)
+      }
+      const timer = setTimeout(() => {
+        call.signal.removeEventListener('abort', onAbort)
+        Promise.resolve().then(apply).then(resolve, reject)
+      }, ms)
+      call.signal.addEventListener('abort', onAbort, { once: true })
+    })
+  }
+
+  private _holdOptIn(
+    call: HostCall,
+    request: { titleId: string; wanted: boolean; source: string },
+  ): Promise<boolean | SpecialReply> {
+    const record = this._records.get(call)
+    if (record) {
+      record.replyText = `waiting for the choice in the panel (the module stops waiting after ${REPLY_TIMEOUT_MS / 1000} s)`
+    }
+    return new Promise((resolve) => {
+      const held: HeldOptIn = { ...request, seq: record?.seq ?? -1, answer: resolve }
+      this._heldOptIns.push(held)
+      // A new module instance counts its call ids afresh: a late reply could answer one of its calls.
+      call.signal.addEventListener(
+        'abort',
+        () => {
+          this._heldOptIns = this._heldOptIns.filter((other) => other !== held)
+          resolve(noReply)
+        },
+        { once: true },
+      )
+      this._changed()
+    })
+  }
+
+  private _onCall(call: HostCall): (settlement: CallSettlement) => void {
     const record: CallRecord = {
       seq: ++this._seq,
       time: Date.now(),
-      operation,
-      channel,
-      bytes: message && Array.from(message),
+      operation: call.operation,
+      channel: call.channel,
+      bytes: call.message && Array.from(call.message),
       args: null,
-      argsText: message === null ? '(no message)' : '',
+      argsText: call.message === null ? '(no message)' : '',
       outcome: 'pending',
       reply: null,
       replyText: '',
     }
+    if (call.decodeError !== null) record.argsText = `(undecodable: ${call.decodeError})`
+    else if (call.message !== null && call.operation !== null) {
+      record.args = toPlain(call.args)
+      record.argsText = textForm(call.args)
+    }
+    this._records.set(call, record)
     this._calls.push(record)
     this._push({ kind: 'call', record })
-    return record
+    return (settlement) => this._settled(record, settlement)
   }
 
-  /** Answers one call: reply bytes, null (nobody answered) or a reply that never comes. */
-  private _onCall(
-    operation: HostOperation,
-    message: Uint8Array | null,
-  ): Uint8Array | null | Promise<Uint8Array | null> {
-    const record = this._record(hostChannels[operation], operation, message)
-    let args: unknown = null
-    if (message !== null) {
-      try {
-        args = decodeMessage(message)
-        record.args = toPlain(args)
-        record.argsText = textForm(args)
-      } catch (error) {
-        record.argsText = `(undecodable: ${(error as Error).message})`
-        return this._errorReply(record, 'decode-error', record.argsText, 'bad-request')
-      }
-    }
-    const mode = this.failureOf(operation)
-    if (mode === 'hang') {
-      record.outcome = 'hang'
-      record.replyText = 'the host never replies (simulated)'
-      this._changed()
-      return new Promise<never>(() => {})
-    }
-    if (mode === 'no-answer') return this._finish(record, 'no-answer', null, null, 'null reply (simulated)')
-    if (mode === 'error') {
-      return this._errorReply(record, 'host-error', `Simulated failure of ${operation}`, 'error-reply')
-    }
-    if (mode === 'slow') return this._answerLate(operation, args, record)
-    return this._answer(operation, args, record)
+  private _settled(record: CallRecord, settlement: CallSettlement): void {
+    const [outcome, shown, text] = this._shownSettlement(record, settlement)
+    this._finish(record, outcome, shown, text)
   }
 
-  /** The call is applied when it is answered, as a host that is slow to get to it would. */
-  private _answerLate(
-    operation: HostOperation,
-    args: unknown,
-    record: CallRecord,
-  ): Promise<Uint8Array | null> {
-    const ms = this.delayOf(operation)
-    record.replyText = `answering in ${ms} ms (simulated slow host)`
-    this._changed()
-    return new Promise((reply) => {
-      const call: SlowCall = {
-        record,
-        timer: setTimeout(() => {
-          this._slowCalls = this._slowCalls.filter((other) => other !== call)
-          void Promise.resolve(this._answer(operation, args, record)).then(reply)
-        }, ms),
+  /** The outcome, the reply as the log shows it (never the token) and its text. */
+  private _shownSettlement(record: CallRecord, settlement: CallSettlement): [CallOutcome, unknown, string] {
+    switch (settlement.kind) {
+      case 'answered': {
+        const { value } = settlement
+        const shown =
+          record.operation === 'getAuthToken' && typeof value === 'string' ? redactedToken(value) : value
+        return ['answered', toPlain(shown), `[${textForm(shown)}]`]
       }
-      this._slowCalls.push(call)
-    })
-  }
-
-  private _answer(
-    operation: HostOperation,
-    args: unknown,
-    record: CallRecord,
-  ): Uint8Array | null | Promise<Uint8Array | null> {
-    try {
-      if (operation === 'requestZibNotifyOptIn' && this._optInAnswer === 'ask') {
-        return this._holdOptIn(record, optInArguments(args))
+      case 'error': {
+        const reply = [settlement.code, settlement.message, settlement.details]
+        return [
+          settlement.cause === 'malformed' ? 'bad-request' : 'error-reply',
+          toPlain(reply),
+          textForm(reply),
+        ]
       }
-      const [value, shown] = this._handle(operation, args)
-      return this._finish(record, 'answered', encodeMessage([value]), toPlain(shown), `[${textForm(shown)}]`)
-    } catch (error) {
-      const text = error instanceof BadRequest ? error.message : String(error)
-      return this._errorReply(record, 'invalid-argument', `${operation}: ${text}`, 'bad-request')
-    }
-  }
-
-  /** The reply value, and what the log shows of it. */
-  private _handle(operation: HostOperation, args: unknown): [unknown, unknown] {
-    switch (operation) {
-      case 'logEvent': {
-        const [event] = expectList(args, 1)
-        if (!(event instanceof AnalyticsEvent)) throw new BadRequest('expected an AnalyticsEvent')
-        return [null, null]
+      case 'null': {
+        const why = settlement.reason === 'handler' ? 'simulated' : 'no handler for this channel'
+        return ['no-answer', null, `null reply (${why})`]
       }
-      case 'recordError': {
-        const [message] = expectList(args, 4)
-        expectText(message, 'message')
-        return [null, null]
-      }
-      case 'setPresentation': {
-        const [mode] = expectList(args, 1)
-        if (!(mode instanceof PresentationMode)) throw new BadRequest('expected a PresentationMode')
-        this._presentation = mode.name
-        return [null, null]
-      }
-      case 'dismiss':
-        this._dismissed = true
-        return [null, null]
-      case 'getAuthToken':
-        return [this._token, this._token === null ? null : redactedToken(this._token)]
-      case 'readZibState': {
-        const [titleId] = expectList(args, 1)
-        const state = this._zib.read(expectText(titleId, 'title id'))
-        return [state, state]
-      }
-      case 'writeZibState': {
-        const [titleId, partial] = expectList(args, 3)
-        this._zib.merge(expectText(titleId, 'title id'), expectMap(partial, 'partial state'))
-        return [null, null]
-      }
-      case 'requestZibNotifyOptIn': {
-        const { titleId, wanted } = optInArguments(args)
-        const answer = this._optInAnswer === 'as-asked' ? wanted : this._optInAnswer === 'grant'
-        this._zib.merge(titleId, new Map([['notifyOptIn', answer]]))
-        return [answer, answer]
-      }
-      case 'requestMoreContent': {
-        const [titleId, source] = expectList(args, 2)
-        expectText(titleId, 'title id')
-        expectText(source, 'source')
-        return [null, null]
+      case 'never':
+        return ['hang', null, 'the host never replies (simulated)']
+      case 'abandoned': {
+        const what = this._lateRecords.has(record) ? 'never answered or applied' : 'never answered'
+        return ['abandoned', null, `${what}: ${abandonedBecause[settlement.reason]}`]
       }
     }
   }
 
-  private _holdOptIn(
-    record: CallRecord,
-    request: { titleId: string; wanted: boolean; source: string },
-  ): Promise<Uint8Array> {
-    record.replyText = `waiting for the choice in the panel (the module stops waiting after ${REPLY_TIMEOUT_MS / 1000} s)`
-    return new Promise<Uint8Array>((reply) => {
-      this._heldOptIns.push({ ...request, seq: record.seq, record, reply })
-      this._changed()
-    })
-  }
-
-  /**
-   * Their replies are never sent: a new module instance counts its call ids afresh, so a late
-   * reply could be taken for the answer to one of its own calls.
-   */
-  private _abandonHeldCalls(reason: string): void {
-    for (const held of this._heldOptIns) {
-      this._finish(held.record, 'abandoned', null, null, `never answered: ${reason}`)
-    }
-    this._heldOptIns = []
-    // Slow calls likewise, and they are not applied: the module that made them is gone.
-    for (const call of this._slowCalls) {
-      clearTimeout(call.timer)
-      this._finish(call.record, 'abandoned', null, null, `never answered or applied: ${reason}`)
-    }
-    this._slowCalls = []
-  }
-
-  private _errorReply(record: CallRecord, code: string, message: string, outcome: CallOutcome): Uint8Array {
-    const reply = [code, message, null]
-    return this._finish(record, outcome, encodeMessage(reply), reply, textForm(reply))!
-  }
-
-  private _finish(
-    record: CallRecord,
-    outcome: CallOutcome,
-    replyBytes: Uint8Array | null,
-    shown: unknown,
-    text: string,
-  ): Uint8Array | null {
+  private _finish(record: CallRecord, outcome: CallOutcome, shown: unknown, text: string): void {
     record.outcome = outcome
     record.reply = shown
     record.replyText = text
     this._changed()
-    return replyBytes
   }
 
   private _note(text: string): void {

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { clearCdnFaults } from '../../dev/cdn/fault-client.ts'
 import { origins } from '../../scripts/ports.ts'
@@ -11,6 +12,7 @@ import {
   openModule,
   setHostDelay,
   setHostFailure,
+  setHostToken,
   setOptInAnswer,
   waitForEvent,
 } from './harness.ts'
@@ -245,5 +247,188 @@ test.describe('the panel', () => {
     expect(faults!.width).toBeCloseTo(open!.width, 0)
     expect(faults!.y).toBeGreaterThanOrEqual(open!.y + open!.height)
     expect(faults!.x).toBeGreaterThanOrEqual(answers!.x + answers!.width)
+  })
+})
+
+test.describe('the phone screen', () => {
+  /** `actual` within a pixel of `expected`. */
+  const near = (actual: number, expected: number, what: string) =>
+    expect(Math.abs(actual - expected), `${what}: ${actual} for ${expected}`).toBeLessThan(1)
+
+  test('the edge phones draw their notch or island and home bar over the screen; the small one has none', async ({
+    page,
+  }) => {
+    await openModule(page)
+    await page.getByRole('button', { name: 'Full screen' }).click()
+    const cutout = page.getByTestId('screen-cutout')
+    const homeBar = page.getByTestId('home-indicator')
+    const phones = [
+      { preset: 'standard', size: [390, 844], kind: 'notch', shape: [162, 34], gap: 0 },
+      { preset: 'large', size: [430, 932], kind: 'island', shape: [126, 37], gap: 11 },
+    ] as const
+    for (const { preset, size, kind, shape, gap } of phones) {
+      await page.getByLabel('Device').selectOption(preset)
+      for (const landscape of [false, true]) {
+        const [width, height] = landscape ? [size[1], size[0]] : size
+        await expect.poll(() => moduleViewport(page), `${preset} ${landscape}`).toEqual([width, height])
+        const screen = (await page.locator('#module-frame').boundingBox())!
+        // The phone may be drawn smaller than its layout size; every mark shrinks with it.
+        const scale = screen.width / width
+        const mark = (await cutout.boundingBox())!
+        const bar = (await homeBar.boundingBox())!
+        const what = `${preset}${landscape ? ' landscape' : ''}`
+        await expect(cutout).toHaveAttribute('data-kind', kind)
+        await expect(cutout).toHaveCSS('background-color', 'rgb(0, 0, 0)')
+        if (landscape) {
+          // Turned, the cutout sits at the left edge, centred on it.
+          near(mark.width, shape[1] * scale, `${what} cutout width`)
+          near(mark.height, shape[0] * scale, `${what} cutout height`)
+          near(mark.x, screen.x + gap * scale, `${what} cutout left`)
+          near(mark.y + mark.height / 2, screen.y + screen.height / 2, `${what} cutout centre`)
+        } else {
+          near(mark.width, shape[0] * scale, `${what} cutout width`)
+          near(mark.height, shape[1] * scale, `${what} cutout height`)
+          near(mark.y, screen.y + gap * scale, `${what} cutout top`)
+          near(mark.x + mark.width / 2, screen.x + screen.width / 2, `${what} cutout centre`)
+        }
+        // The home bar stays along the bottom, 8 px above it, centred.
+        near(bar.width, 134 * scale, `${what} home bar width`)
+        near(bar.height, 5 * scale, `${what} home bar height`)
+        near(bar.y + bar.height, screen.y + screen.height - 8 * scale, `${what} home bar bottom`)
+        near(bar.x + bar.width / 2, screen.x + screen.width / 2, `${what} home bar centre`)
+        await page.getByRole('button', { name: 'Rotate' }).click()
+      }
+    }
+    await page.getByLabel('Device').selectOption('small')
+    await expect.poll(() => moduleViewport(page)).toEqual([320, 568])
+    await expect(cutout).toHaveCount(0)
+    await expect(homeBar).toHaveCount(0)
+  })
+
+  test('takes a custom size beside the presets, keeps it to its range, and says what is wrong', async ({
+    page,
+  }) => {
+    await openModule(page)
+    await page.getByRole('button', { name: 'Full screen' }).click()
+    const size = page.getByLabel('Custom size')
+    const use = size.getByRole('button', { name: 'Use size' })
+    await expect(size.getByLabel('Custom width (px)')).toHaveValue('390')
+    await size.getByLabel('Custom width (px)').fill('600')
+    await size.getByLabel('Custom height (px)').fill('960')
+    await use.click()
+    await expect.poll(() => moduleViewport(page)).toEqual([600, 960])
+    await expect(page.getByLabel('Device')).toHaveValue('custom')
+    await expect(page.getByLabel('Device').locator('option:checked')).toHaveText('Custom · 600 × 960')
+    // A custom screen is flat: nothing cut into it.
+    await expect(page.getByTestId('screen-cutout')).toHaveCount(0)
+    await expect(page.getByTestId('home-indicator')).toHaveCount(0)
+    await page.getByRole('button', { name: 'Rotate' }).click()
+    await expect.poll(() => moduleViewport(page)).toEqual([960, 600])
+    await page.getByRole('button', { name: 'Rotate' }).click()
+
+    await size.getByLabel('Custom width (px)').fill('wide')
+    await use.click()
+    await expect(size.getByRole('alert')).toHaveText('Give the width as a number of pixels (e.g. 375)')
+    await expect.poll(() => moduleViewport(page)).toEqual([600, 960])
+
+    await size.getByLabel('Custom width (px)').fill('5000')
+    await use.click()
+    await expect(size.getByRole('status')).toHaveText('Kept to 200–1600 px a side: 1600 × 960')
+    await expect(size.getByLabel('Custom width (px)')).toHaveValue('1600')
+    await expect.poll(() => moduleViewport(page)).toEqual([1600, 960])
+    // Drawn smaller to fit the stage, laid out at its own size.
+    const drawn = (await page.locator('#module-frame').boundingBox())!
+    expect(drawn.width / drawn.height).toBeCloseTo(1600 / 960, 2)
+
+    // The presets are still there, and the custom size stays on offer.
+    await page.getByLabel('Device').selectOption('small')
+    await expect.poll(() => moduleViewport(page)).toEqual([320, 568])
+    // The fields show the screen the module has, ready to be changed from there.
+    await expect(size.getByLabel('Custom width (px)')).toHaveValue('320')
+    await expect(size.getByLabel('Custom height (px)')).toHaveValue('568')
+    await expect(size.getByRole('status')).toHaveCount(0)
+    await page.getByLabel('Device').selectOption('custom')
+    await expect.poll(() => moduleViewport(page)).toEqual([1600, 960])
+  })
+})
+
+test('the quick buttons send their open at once', async ({ page }) => {
+  const frame = await openModule(page)
+  const open = page.getByLabel('Open', { exact: true })
+  await open.getByRole('button', { name: 'title/demo', exact: true }).first().click()
+  await expect(frame.getByText('Never miss a chapter')).toBeVisible()
+  await open.getByRole('button', { name: 'viewer/demo-1', exact: true }).click()
+  await expect(frame.getByTestId('viewer-screen')).toBeVisible()
+  await open.getByRole('button', { name: 'home', exact: true }).click()
+  await expect(frame.getByText('Vela: home')).toBeVisible()
+  const opens = await hostApi(page, (api) => api.opens.map((o) => [o.route, o.parametersText, o.resultText]))
+  expect(opens).toEqual([
+    ['title/demo', 'null', 'ok []'],
+    ['viewer/demo-1', '{titleId: demo, chapterTitle: Chapter 1}', 'ok []'],
+    ['home', 'null', 'ok []'],
+  ])
+})
+
+test.describe('the bridge log', () => {
+  const token = 'k7-secret-token'
+
+  async function someTraffic(page: Page) {
+    const frame = await openModule(page)
+    await setHostToken(page, token)
+    await frame.getByRole('button', { name: 'Get auth token' }).click()
+    await page.getByLabel('Open', { exact: true }).getByRole('button', { name: 'home', exact: true }).click()
+    await expect(page.getByTestId('last-open')).toHaveText('home → ok []')
+    await expect(logLineOf(page, 'getAuthToken').locator('.reply')).toHaveText(
+      `← [<token redacted, ${token.length} characters>]`,
+    )
+  }
+
+  async function exported(page: Page) {
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export JSON' }).click(),
+    ])
+    const text = await readFile((await download.path())!, 'utf8')
+    return { fileName: download.suggestedFilename(), text, log: JSON.parse(text) }
+  }
+
+  test('shows the calls of one operation, or the opens, or everything', async ({ page }) => {
+    await someTraffic(page)
+    const lines = page.getByTestId('bridge-log').locator('li')
+    const filter = page.getByLabel('Log filter')
+    await filter.selectOption('getAuthToken')
+    await expect(lines).toHaveCount(1)
+    await expect(lines.first()).toContainText('→ getAuthToken')
+    await filter.selectOption('opens')
+    await expect(lines).toHaveText([/⇢ open home/])
+    await filter.selectOption('all')
+    for (const kind of ['log-call', 'log-open', 'log-note']) {
+      await expect(lines.and(page.locator(`.${kind}`)).first()).toBeVisible()
+    }
+    await expect(filter.locator('option')).toHaveText(['all', ...Object.keys(hostChannels), 'opens'])
+  })
+
+  test('exports the entries shown as a JSON file, the token still redacted', async ({ page }) => {
+    await someTraffic(page)
+    const all = await exported(page)
+    expect(all.fileName).toMatch(/^bridge-log-all-[\dT-]+Z\.json$/)
+    expect(all.text).not.toContain(token)
+    expect(all.log).toMatchObject({ moduleOrigin: origins.module, filter: 'all' })
+    const kinds = new Set(all.log.entries.map((entry: { kind: string }) => entry.kind))
+    expect(kinds).toEqual(new Set(['call', 'open', 'note']))
+    const tokenCall = all.log.entries.find(
+      (entry: { kind: string; record?: { operation: string } }) => entry.record?.operation === 'getAuthToken',
+    )
+    expect(tokenCall.record).toMatchObject({
+      outcome: 'answered',
+      reply: `<token redacted, ${token.length} characters>`,
+    })
+
+    await page.getByLabel('Log filter').selectOption('opens')
+    const opens = await exported(page)
+    expect(opens.fileName).toMatch(/^bridge-log-opens-/)
+    expect(opens.log.entries).toEqual([
+      expect.objectContaining({ kind: 'open', record: expect.objectContaining({ route: 'home' }) }),
+    ])
   })
 })

@@ -158,7 +158,7 @@ export async function expectSceneShown(viewer: Viewer, sceneId: string) {
  */
 export async function tapChromeButton(
   page: Page,
-  viewer: Viewer,
+  viewer: Pick<Viewer, 'body' | 'chrome'>,
   button: Locator,
   done: () => Promise<unknown>,
 ) {
@@ -173,7 +173,7 @@ export async function tapChromeButton(
 }
 
 /** Pauses with the chrome's play button; paused chrome stays on screen. */
-export async function pause(page: Page, viewer: Viewer) {
+export async function pause(page: Page, viewer: Pick<Viewer, 'body' | 'chrome' | 'play'>) {
   await tapChromeButton(page, viewer, viewer.play, () =>
     expect(viewer.play).toHaveAttribute('aria-label', 'Play', { timeout: 2000 }),
   )

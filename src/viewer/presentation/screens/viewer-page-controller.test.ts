@@ -360,6 +360,7 @@ describe('progress recording', () => {
   it.each([
     ['disposed', (h: Harness) => h.page.dispose()],
     ['hidden', (h: Harness) => h.page.setPageVisible(false)],
+    ['left as the only page, before the host is asked to close it', (h: Harness) => h.page.exitViewer()],
   ])('writes what is pending at once when the page is %s', async (_, leave) => {
     const h = pageHarness()
     await start(h, 8)

@@ -403,6 +403,8 @@ export class ViewerPageController {
       () => mediaController.stopForExit(),
       () => preloadService.release(route.chapterId),
       () => systemUi.restoreDefaultMode(),
+      // Before the host is asked to close: a host that tears the WebView down at once would lose it.
+      () => this._recorder.flush(),
       () => void bridge.setPresentation(PresentationMode.centeredModal),
       () => {
         if (navigation.canPop()) navigation.pop()
