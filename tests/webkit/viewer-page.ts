@@ -239,6 +239,8 @@ export function waitForElement(browser: Browser, selector: string, what: string)
 export interface PlayedMedia {
   kind: 'audio' | 'video'
   src: string
+  /** The scene whose media the element is on screen in, if any. */
+  scene: string | null
   paused: boolean
   muted: boolean
   volume: number
@@ -320,6 +322,7 @@ export function soundState(browser: Browser): Promise<SoundState> {
       media: [...recorder.media].map((element) => ({
         kind: element instanceof HTMLVideoElement ? ('video' as const) : ('audio' as const),
         src: element.currentSrc,
+        scene: element.closest('.zv-media')?.getAttribute('data-scene-id') ?? null,
         paused: element.paused,
         muted: element.muted,
         volume: element.volume,

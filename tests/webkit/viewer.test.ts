@@ -105,7 +105,7 @@ describe('the viewer of demo-1 in WebKit', () => {
     // Scene 3 is a clip with its own sound.
     await waitForScene(browser, 'demo-1-s3', 20_000)
     const clip = await waitForSound(browser, '/media/demo/ch1/clip-3.webm')
-    expect(clip.kind).toBe('video')
+    expect([clip.kind, clip.scene]).toEqual(['video', 'demo-1-s3'])
     expect(await log.slides()).toEqual(expect.arrayContaining([1, 2]))
     expect(await consoleProblems(browser)).toEqual([])
   })
