@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { micros } from '../../core/time.ts'
 import { audioOutput } from './audio-output.ts'
-import { HtmlAudioPlayer } from './html-audio-player.ts'
+import { HtmlAudioPlayer, stuckWaitMs } from './html-audio-player.ts'
 import { levelMeter, voiceUrl } from './testing/media-test-helpers.ts'
 import { webAudioSession } from './web-audio-session.ts'
 
@@ -19,8 +19,30 @@ async function loadedPlayer(url = voiceUrl): Promise<HtmlAudioPlayer> {
 }
 
 afterEach(async () => {
+  vi.useRealTimers()
   await Promise.all(players.splice(0).map((p) => p.dispose()))
 })
+
+/**
+ * Makes a playing element look as WebKit sometimes leaves one as it starts: waiting, its time still,
+ * with (or without) the data ahead of it held. The next `load()` ends the act and loads for real.
+ */
+function stickWaiting(element: HTMLAudioElement, dataHeld: boolean) {
+  const own = ['readyState', 'currentTime', 'buffered']
+  const frozen = element.currentTime
+  const define = (name: string, get: () => unknown) =>
+    Object.defineProperty(element, name, { configurable: true, get, set: () => {} })
+  define('readyState', () => HTMLMediaElement.HAVE_CURRENT_DATA)
+  define('currentTime', () => frozen)
+  if (!dataHeld) define('buffered', () => ({ length: 0 }))
+  const load = HTMLMediaElement.prototype.load
+  const loads = vi.spyOn(element, 'load').mockImplementation(() => {
+    for (const name of own) Reflect.deleteProperty(element, name)
+    load.call(element)
+  })
+  element.dispatchEvent(new Event('waiting'))
+  return loads
+}
 
 describe('HtmlAudioPlayer', suite, () => {
   it('plays through its gain into the shared context, where the volume goes', async () => {
@@ -92,6 +114,30 @@ describe('HtmlAudioPlayer', suite, () => {
     await second
     expect(player.playing).toBe(false)
     expect(player.element.paused).toBe(true)
+  })
+
+  it.each([
+    { what: 'on data it holds is loaded anew and plays', held: true, loads: 1 },
+    // A wait for data on its way is the network's; the browser goes on by itself.
+    { what: 'on data still on its way is left to the browser', held: false, loads: 0 },
+  ])('a playing element stuck waiting $what', async ({ held, loads }) => {
+    const player = await loadedPlayer()
+    await player.play()
+    await expect.poll(() => player.element.currentTime, playback).toBeGreaterThan(0.2)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const reloads = stickWaiting(player.element, held)
+    vi.advanceTimersByTime(stuckWaitMs - 1)
+    expect(reloads).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    vi.useRealTimers()
+    expect(reloads).toHaveBeenCalledTimes(loads)
+    if (loads === 0) return
+    // Playing again, from the start, and heard through its gain.
+    const meter = levelMeter(player.gain!)
+    await expect.poll(() => player.element.currentTime, playback).toBeGreaterThan(0.2)
+    expect(player.playing).toBe(true)
+    await expect.poll(() => meter.peak(), playback).toBeGreaterThan(0.01)
+    meter.detach()
   })
 
   it('rejects a source that cannot be loaded', async () => {

@@ -8,6 +8,12 @@ import { type AudioOutput, audioOutput } from './audio-output.ts'
 import { describeMediaError } from './media-errors.ts'
 
 const HAVE_NOTHING = 0
+const HAVE_FUTURE_DATA = 3
+
+/** How long a playing element may wait on data it already holds before it is loaded anew. */
+export const stuckWaitMs = 1500
+/** Fresh loads of one source that a stuck wait may cost, so an element that never starts cannot loop. */
+const maxStuckReloads = 2
 
 export interface HtmlAudioPlayerOptions {
   /** The shared output unless a test brings its own. */
@@ -36,6 +42,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   #disposed = false
   #load: { resolve(): void; reject(error: Error): void } | undefined
   #seekWaiters: (() => void)[] = []
+  #stuckCheck: ReturnType<typeof setTimeout> | undefined
+  #stuckReloads = 0
 
   constructor(options: HtmlAudioPlayerOptions = {}) {
     this.#output = options.output ?? audioOutput
@@ -52,6 +60,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     element.addEventListener('ended', this.#onEnded, { signal })
     element.addEventListener('seeked', this.#onSeeked, { signal })
     element.addEventListener('emptied', this.#releaseSeekWaiters, { signal })
+    element.addEventListener('waiting', this.#onWaiting, { signal })
 
     this.#output.watchGestures()
     this.#stopWatchingUnlock = this.#output.onUnlock(this.#onUnlock)
@@ -81,6 +90,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#connect()
     this.#load?.reject(abortError('Replaced by a newer source'))
     this.#wantPlaying = false
+    this.#stuckReloads = 0
     return new Promise<void>((resolve, reject) => {
       this.#load = { resolve, reject }
       this.element.src = url
@@ -143,6 +153,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#wantPlaying = false
     this.#stopWatchingUnlock()
     this.#events.abort()
+    clearTimeout(this.#stuckCheck)
     const element = this.element
     element.pause()
     this.#load?.reject(abortError('The audio player was disposed while loading'))
@@ -193,6 +204,32 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (element.paused && !element.ended && element.hasAttribute('src')) void this.#playElement()
   }
 
+  /**
+   * WebKit (GStreamer) now and then leaves an element routed into Web Audio waiting for ever, and
+   * silent, on data it already holds, right as it starts; a fresh load of the same source starts it.
+   * A wait for data still on its way is left to the browser.
+   */
+  readonly #onWaiting = (): void => {
+    clearTimeout(this.#stuckCheck)
+    const at = this.element.currentTime
+    this.#stuckCheck = setTimeout(() => {
+      this.#stuckCheck = undefined
+      const element = this.element
+      const stuck =
+        !this.#disposed &&
+        this.#wantPlaying &&
+        !element.paused &&
+        element.readyState < HAVE_FUTURE_DATA &&
+        element.currentTime === at &&
+        holdsDataAhead(element)
+      if (!stuck || this.#stuckReloads >= maxStuckReloads) return
+      this.#stuckReloads++
+      // From the start, as the wait comes as it starts: a seek on the fresh load can stick it again.
+      element.load()
+      void this.#playElement()
+    }, stuckWaitMs)
+  }
+
   readonly #onLoaded = (): void => {
     this.#load?.resolve()
     this.#load = undefined
@@ -215,6 +252,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly #releaseSeekWaiters = (): void => {
     for (const resolve of this.#seekWaiters.splice(0)) resolve()
   }
+}
+
+/** Whether the element holds the next second (or the rest) of its source from where it stands. */
+function holdsDataAhead(element: HTMLMediaElement): boolean {
+  const { buffered, currentTime, duration } = element
+  const needed = Math.min(currentTime + 1, Number.isFinite(duration) ? duration : currentTime + 1)
+  for (let i = 0; i < buffered.length; i++) {
+    if (buffered.start(i) <= currentTime && buffered.end(i) >= needed) return true
+  }
+  return false
 }
 
 function abortError(message: string): Error {
