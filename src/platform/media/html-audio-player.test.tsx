@@ -117,13 +117,15 @@ describe('HtmlAudioPlayer', suite, () => {
   })
 
   it.each([
-    { what: 'on data it holds is loaded anew and plays', held: true, loads: 1 },
+    { what: 'on data it holds is loaded anew and plays', held: true, loads: 1, after: 0.2 },
+    { what: 'further in is loaded anew where it stood', held: true, loads: 1, after: 0.6 },
     // A wait for data on its way is the network's; the browser goes on by itself.
-    { what: 'on data still on its way is left to the browser', held: false, loads: 0 },
-  ])('a playing element stuck waiting $what', async ({ held, loads }) => {
+    { what: 'on data still on its way is left to the browser', held: false, loads: 0, after: 0.2 },
+  ])('a playing element stuck waiting $what', async ({ held, loads, after }) => {
     const player = await loadedPlayer()
     await player.play()
-    await expect.poll(() => player.element.currentTime, playback).toBeGreaterThan(0.2)
+    await expect.poll(() => player.element.currentTime, playback).toBeGreaterThan(after)
+    const frozen = player.element.currentTime
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const reloads = stickWaiting(player.element, held)
     vi.advanceTimersByTime(stuckWaitMs - 1)
@@ -132,9 +134,10 @@ describe('HtmlAudioPlayer', suite, () => {
     vi.useRealTimers()
     expect(reloads).toHaveBeenCalledTimes(loads)
     if (loads === 0) return
-    // Playing again, from the start, and heard through its gain.
+    // Playing again (from the start when it stuck near it, else from where it stood), heard through its gain.
     const meter = levelMeter(player.gain!)
-    await expect.poll(() => player.element.currentTime, playback).toBeGreaterThan(0.2)
+    if (frozen >= 0.5) expect(player.element.currentTime).toBeGreaterThanOrEqual(frozen - 0.05)
+    await expect.poll(() => player.element.currentTime, playback).toBeGreaterThan(Math.max(0.2, frozen))
     expect(player.playing).toBe(true)
     await expect.poll(() => meter.peak(), playback).toBeGreaterThan(0.01)
     meter.detach()

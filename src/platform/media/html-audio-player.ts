@@ -14,6 +14,7 @@ const HAVE_FUTURE_DATA = 3
 export const stuckWaitMs = 1500
 /** Fresh loads of one source that a stuck wait may cost, so an element that never starts cannot loop. */
 const maxStuckReloads = 2
+const restartFromZeroBelowSec = 0.5
 
 export interface HtmlAudioPlayerOptions {
   /** The shared output unless a test brings its own. */
@@ -224,8 +225,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
         holdsDataAhead(element)
       if (!stuck || this.#stuckReloads >= maxStuckReloads) return
       this.#stuckReloads++
-      // From the start, as the wait comes as it starts: a seek on the fresh load can stick it again.
+      // Near its start it starts again from 0 (a seek on the fresh load can stick it again); further in,
+      // the fresh load starts where it stood, so the sound keeps its place against the clock.
       element.load()
+      if (at >= restartFromZeroBelowSec) element.currentTime = at
       void this.#playElement()
     }, stuckWaitMs)
   }
