@@ -17,7 +17,7 @@
  *
  * peekModule(page, read) reads the module's document without counting as a user gesture there.
  */
-import { expect, type FrameLocator, type Page } from '@playwright/test'
+import { expect, type Frame, type FrameLocator, type Page } from '@playwright/test'
 import type { FailureMode, OpenResult, OptInAnswer } from '../../dev/host/host-simulator.ts'
 import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
 import { origins } from '../../scripts/ports.ts'
@@ -34,6 +34,13 @@ export interface HostEvent {
 
 export function moduleFrame(page: Page): FrameLocator {
   return page.frameLocator('#module-frame')
+}
+
+/** The module's frame itself, for `evaluate` with an argument. */
+export function moduleDocument(page: Page): Frame {
+  const frame = page.frames().find((candidate) => candidate.url().startsWith(origins.module))
+  if (!frame) throw new Error('the module frame is not in the host page')
+  return frame
 }
 
 export interface OpenModuleOptions {

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
 import { clearFaultsAfterEachTest } from './cdn-faults.ts'
+import { recordCoverStates, recordedCoverStates } from './cover-states.ts'
 import { expect, test } from './fixtures.ts'
-import { moduleFrame, openModule, peekModule, waitForEvent } from './harness.ts'
+import { moduleDocument, openModule, peekModule, waitForEvent } from './harness.ts'
 import { clipBytes, type FaultedChapter, faultedChapter, freshVariant } from './media-fault-chapters.ts'
 import { tapButton } from './touch.ts'
 import { demo1Open, openViewer, sendViewerOpen, type Viewer } from './viewer-page.ts'
@@ -39,27 +40,8 @@ async function expectVideoPlaying(page: Page) {
 
 /** Every state the page's cover goes through, recorded inside the module's document. */
 async function recordCover(page: Page) {
-  await moduleFrame(page)
-    .locator('body')
-    .evaluate(() => {
-      const seen: string[] = []
-      const record = () => {
-        const state = document.querySelector('[data-testid="viewer-cover"]')?.getAttribute('data-hidden')
-        if (state && seen.at(-1) !== state) seen.push(state)
-      }
-      record()
-      new MutationObserver(record).observe(document, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['data-hidden'],
-      })
-      ;(window as unknown as { coverStates: string[] }).coverStates = seen
-    })
-  return () =>
-    moduleFrame(page)
-      .locator('body')
-      .evaluate(() => (window as unknown as { coverStates: string[] }).coverStates)
+  await moduleDocument(page).evaluate(recordCoverStates, { picture: false, current: true })
+  return () => moduleDocument(page).evaluate(recordedCoverStates)
 }
 
 const errorView = (viewer: Viewer) => viewer.frame.getByTestId('viewer-error')

@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
+import { recordCoverStates, recordedCoverStates } from './cover-states.ts'
 import { expect, test } from './fixtures.ts'
 import {
   type HostEvent,
   hostApi,
-  moduleFrame,
+  moduleDocument,
   openModule,
   type Parameters,
   peekModule,
@@ -56,32 +57,14 @@ test.describe('viewer of demo-1', () => {
   }) => {
     await openModule(page)
     await waitForEvent(page, 'vela_screen_view')
-    const frame = moduleFrame(page)
-    // Every state the cover goes through, recorded inside the module's document.
-    await frame.locator('body').evaluate(() => {
-      const seen: string[] = []
-      const record = () => {
-        const cover = document.querySelector('[data-testid="viewer-cover"]')
-        if (!cover) return
-        const state = `${cover.getAttribute('data-hidden')} ${cover.querySelector('img')?.src ?? ''}`
-        if (seen.at(-1) !== state) seen.push(state)
-      }
-      new MutationObserver(record).observe(document, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['data-hidden'],
-      })
-      ;(window as unknown as { coverStates: string[] }).coverStates = seen
-    })
+    await moduleDocument(page).evaluate(recordCoverStates, { picture: true, current: false })
     const viewer = await sendViewerOpen(page)
     await expectSceneShown(viewer, 'demo-1-s1')
     await expect(viewer.cover).toHaveCSS('opacity', '0')
-    expect(
-      await frame
-        .locator('body')
-        .evaluate(() => (window as unknown as { coverStates: string[] }).coverStates),
-    ).toEqual([`false ${demo1Open.chapterCoverUrl}`, `true ${demo1Open.chapterCoverUrl}`])
+    expect(await moduleDocument(page).evaluate(recordedCoverStates)).toEqual([
+      `false ${demo1Open.chapterCoverUrl}`,
+      `true ${demo1Open.chapterCoverUrl}`,
+    ])
 
     await viewer.log.waitForEvent('slide_started')
     const calls = await viewer.log.calls()

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { recordCoverStates, recordedCoverStates } from '../e2e/cover-states.ts'
 import { holdOn, swipe, tapAt } from './gestures.ts'
 import { type Browser, consoleProblems, inModule, startWebkit } from './session.ts'
 import {
@@ -45,24 +46,7 @@ describe('the viewer of demo-1 in WebKit', () => {
   test('shows the cover on open, drops it for the first scene, and reports the start', async () => {
     const cover = samplesOpen(1).chapterCoverUrl
     const log = await openViewer(browser, {
-      // Every state the cover goes through, recorded inside the module's document.
-      before: () =>
-        inModule(browser, () => {
-          const seen: string[] = []
-          const record = () => {
-            const element = document.querySelector('[data-testid="viewer-cover"]')
-            if (!element) return
-            const state = `${element.getAttribute('data-hidden')} ${element.querySelector('img')?.src ?? ''}`
-            if (seen.at(-1) !== state) seen.push(state)
-          }
-          new MutationObserver(record).observe(document, {
-            subtree: true,
-            childList: true,
-            attributes: true,
-            attributeFilter: ['data-hidden'],
-          })
-          ;(window as unknown as { coverStates: string[] }).coverStates = seen
-        }),
+      before: () => inModule(browser, recordCoverStates, { picture: true, current: false }),
     })
     await waitForScene(browser, 'demo-1-s1')
     // Faded out, not merely flagged.
@@ -75,9 +59,7 @@ describe('the viewer of demo-1 in WebKit', () => {
         )) === '0',
       { timeout: 15_000, timeoutMsg: 'the cover to fade out' },
     )
-    expect(
-      await inModule(browser, () => (window as unknown as { coverStates: string[] }).coverStates),
-    ).toEqual([`false ${cover}`, `true ${cover}`])
+    expect(await inModule(browser, recordedCoverStates)).toEqual([`false ${cover}`, `true ${cover}`])
 
     await log.waitForEvent('slide_started')
     expect((await log.events()).slice(0, 3)).toEqual([
