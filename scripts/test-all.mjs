@@ -19,12 +19,13 @@ const bin = (name) => `node_modules/.bin/${name}`
 step('types', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])
 step('lint', bin('biome'), ['check', '.'])
 step('layers', process.execPath, ['--import', 'tsx', 'scripts/check-layers.ts'])
-// The browser benchmarks are a browser project too, but benchmarks are never part of a test run; the
-// WebKit scenarios need the build, so they run after it.
+// Named one by one: the browser benchmarks are never part of a test run, and the WebKit scenarios
+// need the build, so they run after it.
 step('unit and component tests', bin('vitest'), [
   'run',
-  '--project=!browser-bench',
-  '--project=!webkit',
+  '--project=unit',
+  '--project=component',
+  '--project=component-gesture',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${reports}/vitest.json`,
