@@ -1,7 +1,7 @@
 // WebKitGTK for the WebKit scenarios: its WebDriver, the MiniBrowser it launches, and an Xvfb display,
 // since MiniBrowser finds no display in its headless mode.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { ports } from './ports.ts'
 
@@ -105,8 +105,13 @@ export async function startWebkitStack(): Promise<WebkitStack> {
   const x = await startXvfb(xvfb)
   const driverChild = spawn(driver, [`--port=${ports.webkitDriver}`, '--host=127.0.0.1'], {
     env: { ...process.env, DISPLAY: x.display },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // The driver and the MiniBrowsers it launches write here: the place to look when a session dies.
+  mkdirSync('reports', { recursive: true })
+  const log = createWriteStream(join('reports', 'webkit-driver.log'))
+  driverChild.stdout?.pipe(log)
+  driverChild.stderr?.pipe(log)
   try {
     await waitForDriver(ports.webkitDriver, driverChild)
   } catch (error) {
