@@ -115,6 +115,9 @@ export default defineConfig({
           include: ['tests/webkit/**/*.test.ts'],
           globalSetup: ['tests/webkit/global-setup.ts'],
           fileParallelism: false,
+          // A MiniBrowser or driver that crashes takes the session with it: that test runs once more, in a
+          // new browser (see liveWebkit). Any other failure stands.
+          retry: { count: 1, condition: /invalid session id|ECONNREFUSED/ },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

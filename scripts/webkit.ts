@@ -103,18 +103,31 @@ export async function startWebkitStack(): Promise<WebkitStack> {
     )
   }
   const x = await startXvfb(xvfb)
-  const driverChild = spawn(driver, [`--port=${ports.webkitDriver}`, '--host=127.0.0.1'], {
-    env: { ...process.env, DISPLAY: x.display },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
   // The driver and the MiniBrowsers it launches write here: the place to look when a session dies.
   mkdirSync('reports', { recursive: true })
   const log = createWriteStream(join('reports', 'webkit-driver.log'))
-  driverChild.stdout?.pipe(log)
-  driverChild.stderr?.pipe(log)
+  let stopping = false
+  const spawnDriver = (): ChildProcess => {
+    const child = spawn(driver, [`--port=${ports.webkitDriver}`, '--host=127.0.0.1'], {
+      env: { ...process.env, DISPLAY: x.display },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.pipe(log, { end: false })
+    child.stderr?.pipe(log, { end: false })
+    // A driver that dies mid-run is started again on the same port, so the files after it still
+    // get sessions; the test it died in fails on its own.
+    child.once('exit', (code, signal) => {
+      if (stopping) return
+      log.write(`\n[the driver exited (${code ?? signal}); starting it again]\n`)
+      driverChild = spawnDriver()
+    })
+    return child
+  }
+  let driverChild = spawnDriver()
   try {
     await waitForDriver(ports.webkitDriver, driverChild)
   } catch (error) {
+    stopping = true
     await stopProcess(driverChild)
     await stopProcess(x.child)
     throw error
@@ -124,8 +137,10 @@ export async function startWebkitStack(): Promise<WebkitStack> {
     miniBrowser,
     display: x.display,
     stop: async () => {
+      stopping = true
       await stopProcess(driverChild)
       await stopProcess(x.child)
+      log.end()
     },
   }
 }

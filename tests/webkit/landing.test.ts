@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeEach, describe, expect, test } from 'vitest'
 import type { CallRecord } from '../../dev/host/host-simulator.ts'
 import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
 import { origins } from '../../scripts/ports.ts'
@@ -9,9 +9,9 @@ import {
   type Parameters as HostParameters,
   inHost,
   inModule,
+  liveWebkit,
   openHostSimulator,
   sendOpen,
-  startWebkit,
   waitFor,
   waitForHost,
   waitForModule,
@@ -21,8 +21,8 @@ import {
 // driver's pointer actions, at real speed: the countdown is waited for as the clock moves.
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await startWebkit()
+beforeEach(async () => {
+  browser = await liveWebkit(browser)
 })
 afterAll(async () => {
   await browser?.deleteSession()

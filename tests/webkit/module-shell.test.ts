@@ -1,19 +1,19 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeEach, describe, expect, test } from 'vitest'
 import {
   type Browser,
   consoleProblems,
   hostEvents,
   inModule,
+  liveWebkit,
   openHostSimulator,
   sendOpen,
-  startWebkit,
   waitForEvent,
   waitForModule,
 } from './session.ts'
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await startWebkit()
+beforeEach(async () => {
+  browser = await liveWebkit(browser)
 })
 afterAll(async () => {
   await browser?.deleteSession()

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { NativeHost, waitFor } from '../e2e/native-host.ts'
 import { nativePageUrl } from '../e2e/native-page.ts'
 import { type NativePage, nativeScenarios } from '../e2e/native-scenarios.ts'
-import { type Browser, type ConsoleEntry, installConsoleTrap, startWebkit } from './session.ts'
+import { type Browser, type ConsoleEntry, installConsoleTrap, liveWebkit, startWebkit } from './session.ts'
 
 // The built module at the top level of a WebKit page under the iOS bridge object (the shim stands
 // in for WKWebView's message handler), with the Node host driver answering it through WebDriver's
@@ -10,12 +10,15 @@ import { type Browser, type ConsoleEntry, installConsoleTrap, startWebkit } from
 
 let browser: Browser
 let host: NativeHost | null = null
-beforeAll(async () => {
-  // Navigation returns at once, so the driver can read the page from its first script on, as in
-  // Chromium: WebKitWebDriver never finishes a navigation that waits for the load while an Execute
-  // Script is out.
-  browser = await startWebkit({ pageLoadStrategy: 'none' })
-  await browser.setWindowSize(390, 844)
+beforeEach(async () => {
+  browser = await liveWebkit(browser, async () => {
+    // Navigation returns at once, so the driver can read the page from its first script on, as in
+    // Chromium: WebKitWebDriver never finishes a navigation that waits for the load while an Execute
+    // Script is out.
+    const started = await startWebkit({ pageLoadStrategy: 'none' })
+    await started.setWindowSize(390, 844)
+    return started
+  })
 })
 afterEach(async () => {
   await host?.stop()

@@ -8,6 +8,7 @@
  *   await sendOpen(browser, 'viewer/demo-1', { titleId: 'demo' })
  *   await waitForModule(browser, () => document.querySelector('.story-viewer') !== null, 'the viewer')
  */
+import { existsSync, readFileSync } from 'node:fs'
 import { inject } from 'vitest'
 import { remote } from 'webdriverio'
 import type { OpenResult } from '../../dev/host/host-simulator.ts'
@@ -35,6 +36,55 @@ export async function startWebkit(capabilities: WebdriverIO.Capabilities = {}): 
   })
   await browser.setWindowSize(1100, 960)
   return browser
+}
+
+/** The browser's session answers: a MiniBrowser that crashed or quit leaves an invalid session id. */
+async function answers(browser: Browser): Promise<boolean> {
+  try {
+    await browser.getWindowHandle()
+    return true
+  } catch {
+    return false
+  }
+}
+
+// What the driver and MiniBrowser printed last, less the sound-card noise of a machine without one.
+function driverLogTail(lines = 40): string {
+  const path = 'reports/webkit-driver.log'
+  if (!existsSync(path)) return '(no driver log)'
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !/^(ALSA lib|AL lib)/.test(line))
+    .slice(-lines)
+    .join('\n')
+}
+
+/**
+ * The file's browser for the next test: `previous` while its session answers, else a new one from
+ * `start`. A lost session fails the test it happened in (the project retries such a test once);
+ * the tests after it get a fresh browser instead of failing one by one.
+ */
+export async function liveWebkit(
+  previous: Browser | undefined,
+  start: () => Promise<Browser> = () => startWebkit(),
+): Promise<Browser> {
+  if (previous && (await answers(previous))) return previous
+  if (previous) {
+    console.warn(
+      `The WebKit session was lost; starting a new one. The driver's log ends:\n${driverLogTail()}`,
+    )
+    await previous.deleteSession().catch(() => {})
+    // A driver that died is being started again: give it a few seconds to listen.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await start()
+      } catch (error) {
+        if (attempt === 10 || !/ECONNREFUSED|Unable to connect/.test(String(error))) throw error
+        await new Promise((next) => setTimeout(next, 1000))
+      }
+    }
+  }
+  return start()
 }
 
 // The driver offers no log of console messages, so each document gets a wrapper that keeps them.
@@ -117,7 +167,21 @@ export async function waitFor(
   what: string,
   timeout = 15_000,
 ): Promise<void> {
-  await browser.waitUntil(condition, { timeout, interval: 100, timeoutMsg: `timed out waiting for ${what}` })
+  // A lost session fails at once rather than being polled until the timeout.
+  let lost: unknown
+  await browser.waitUntil(
+    async () => {
+      try {
+        return await condition()
+      } catch (error) {
+        if (!/invalid session id|page crash or hang/.test(String(error))) throw error
+        lost = error
+        return true
+      }
+    },
+    { timeout, interval: 100, timeoutMsg: `timed out waiting for ${what}` },
+  )
+  if (lost) throw lost
 }
 
 /** Waits until `fn`, run in the module's document, returns true. */

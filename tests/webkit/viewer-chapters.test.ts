@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeEach, describe, expect, test } from 'vitest'
 import { holdOn, slowVerticalDrag, tapWhenStill } from './gestures.ts'
-import { type Browser, consoleProblems, inModule, startWebkit, waitFor, waitForModule } from './session.ts'
+import { type Browser, consoleProblems, inModule, liveWebkit, waitFor, waitForModule } from './session.ts'
 import {
   type HostLog,
   openViewer,
@@ -15,8 +15,8 @@ import {
 // with its peek card at the seam, and the chapter picker from the title.
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await startWebkit()
+beforeEach(async () => {
+  browser = await liveWebkit(browser)
 })
 afterAll(async () => {
   await browser?.deleteSession()

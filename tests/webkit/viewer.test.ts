@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeEach, describe, expect, test } from 'vitest'
 import { recordCoverStates, recordedCoverStates } from '../e2e/cover-states.ts'
 import { holdOn, swipe, tapAt } from './gestures.ts'
-import { type Browser, consoleProblems, inModule, startWebkit } from './session.ts'
+import { type Browser, consoleProblems, inModule, liveWebkit } from './session.ts'
 import {
   hostLogFromNow,
   openViewer,
@@ -35,8 +35,8 @@ function chapterPositionMs(view: ViewerView): number {
 }
 
 let browser: Browser
-beforeAll(async () => {
-  browser = await startWebkit()
+beforeEach(async () => {
+  browser = await liveWebkit(browser)
 })
 afterAll(async () => {
   await browser?.deleteSession()
