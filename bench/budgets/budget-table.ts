@@ -3,7 +3,11 @@
 
 /** A figure's budget: at most `limit`, or that a thing is not there at all. */
 export type Budget =
-  | { readonly kind: 'max'; readonly limit: number; /** How the limit was set, e.g. "1.2× stills". */ readonly label?: string }
+  | {
+      readonly kind: 'max'
+      readonly limit: number /** How the limit was set, e.g. "1.2× stills". */
+      readonly label?: string
+    }
   | { readonly kind: 'absent' }
 
 export interface Row {
@@ -37,7 +41,12 @@ export function verdictOf(row: Row): Verdict {
   return row.value <= row.budget.limit ? 'under' : 'over'
 }
 
-const statusText: Record<Verdict, string> = { under: '✓', over: '✗ over', none: '', unmeasured: '? not measured' }
+const statusText: Record<Verdict, string> = {
+  under: '✓',
+  over: '✗ over',
+  none: '',
+  unmeasured: '? not measured',
+}
 
 function numberText(value: number, digits: number, unit: string | undefined): string {
   return unit ? `${value.toFixed(digits)} ${unit}` : value.toFixed(digits)
@@ -48,7 +57,8 @@ export function renderRow(row: Row): RenderedRow {
   const verdict = verdictOf(row)
   let value = '–'
   if (typeof row.value === 'boolean') value = row.value ? 'present' : 'absent'
-  else if (typeof row.value === 'number' && !Number.isNaN(row.value)) value = numberText(row.value, digits, row.unit)
+  else if (typeof row.value === 'number' && !Number.isNaN(row.value))
+    value = numberText(row.value, digits, row.unit)
   let budget = ''
   if (row.budget?.kind === 'absent') budget = 'absent'
   else if (row.budget?.kind === 'max') {
@@ -63,7 +73,13 @@ export function renderRow(row: Row): RenderedRow {
   return { figure: row.figure, value, budget, status: statusText[verdict], peer, verdict }
 }
 
-const headings = { figure: 'figure', value: 'today', budget: 'budget', status: '', peer: 'peer (reference run), ratio' }
+const headings = {
+  figure: 'figure',
+  value: 'today',
+  budget: 'budget',
+  status: '',
+  peer: 'peer (reference run), ratio',
+}
 const columns = ['figure', 'value', 'budget', 'status', 'peer'] as const
 
 /** The table as text lines: a heading, a rule, one line per row. */

@@ -4,24 +4,26 @@
 // ZUVO_PORT_BASE, prints the table and writes reports/perf-budgets.json. A figure over budget is
 // printed as such and never fails the run; a scenario that breaks does.
 // Run alone: `node --import tsx bench/budgets/perf-budgets.ts` (ZUVO_BENCH_RUNS rounds, default 3).
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { constants, gzipSync } from 'node:zlib'
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Frame, type Page } from 'playwright'
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+} from 'playwright'
 import { build, type Rollup } from 'vite'
 import { startCdnServer } from '../../dev/cdn/server.ts'
 import { staticHandler } from '../../dev/static.ts'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts'
 import { origins, ports } from '../../scripts/ports.ts'
-import {
-  benchTitleId,
-  chatChapterId,
-  chatLines,
-  stillsChapterId,
-  writeBenchContent,
-} from './bench-title.ts'
+import { benchTitleId, chatChapterId, chatLines, stillsChapterId, writeBenchContent } from './bench-title.ts'
 import { budgetTable, type Row, renderRow, tally } from './budget-table.ts'
 import {
   landingPictureSelector,
@@ -41,9 +43,18 @@ const gzipLevel = constants.Z_BEST_COMPRESSION
 // module's frame in a process of its own and its metrics are the module's alone.
 const hostOrigin = `http://127.0.0.1:${ports.host}`
 const moduleUrl = `${origins.module}/`
+// The bench's own build talks to these, whatever the shell says.
+process.env.VITE_HOST_ORIGINS = hostOrigin
+process.env.VITE_CONTENT_CDN_BASE_URL = origins.cdn
 
 // The peer's figures from its reference run on this kind of machine: fixed numbers, not measured here.
-const peer = { scriptMsPerS: 33.5, taskMsPerS: 97, styleMsPerS: 8.5, chatLayoutMsPerS: 0.2, firstPictureMs: 148 }
+const peer = {
+  scriptMsPerS: 33.5,
+  taskMsPerS: 97,
+  styleMsPerS: 8.5,
+  chatLayoutMsPerS: 0.2,
+  firstPictureMs: 148,
+}
 
 const kB = (bytes: number) => bytes / 1000
 const median = (values: readonly number[]) => {
@@ -117,7 +128,12 @@ interface Opened {
   marks: () => Promise<ProbeMarks>
 }
 
-async function until<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 30_000) {
+async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeoutMs = 30_000,
+) {
   const deadline = Date.now() + timeoutMs
   for (;;) {
     const value = await read()
@@ -154,7 +170,7 @@ async function openInHost(
 
 interface ScriptLoad {
   file: string
-  /** Its response ended before the first picture was drawn. */
+  /** Requested before the first picture was drawn. */
   beforePicture: boolean
 }
 
@@ -163,8 +179,8 @@ async function scriptLoads(opened: Opened): Promise<ScriptLoad[]> {
   const read = () =>
     opened.frame.evaluate(`performance.getEntriesByType('resource')
       .filter((e) => new URL(e.name).origin === location.origin && new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => ({ path: new URL(e.name).pathname, end: performance.timeOrigin + e.responseEnd }))`) as Promise<
-      { path: string; end: number }[]
+      .map((e) => ({ path: new URL(e.name).pathname, requested: performance.timeOrigin + e.startTime }))`) as Promise<
+      { path: string; requested: number }[]
     >
   // Quiet: no new script for 1.5 s (prefetches and lazy parts come in by then), at most 15 s.
   let seen = -1
@@ -180,7 +196,7 @@ async function scriptLoads(opened: Opened): Promise<ScriptLoad[]> {
     entries = await read()
   }
   const picture = (await opened.marks()).firstPicture!.at
-  return entries.map((e) => ({ file: e.path.replace(/^\//, ''), beforePicture: e.end <= picture }))
+  return entries.map((e) => ({ file: e.path.replace(/^\//, ''), beforePicture: e.requested <= picture }))
 }
 
 interface RouteJs {
@@ -205,7 +221,14 @@ const sumOf = (chunks: readonly BuiltChunk[], key: 'bytes' | 'gzipBytes') =>
 
 // ─── steady playback ───
 
-const metricNames = ['Timestamp', 'ScriptDuration', 'TaskDuration', 'RecalcStyleDuration', 'LayoutDuration', 'LayoutCount']
+const metricNames = [
+  'Timestamp',
+  'ScriptDuration',
+  'TaskDuration',
+  'RecalcStyleDuration',
+  'LayoutDuration',
+  'LayoutCount',
+]
 
 async function metricsOf(session: CDPSession): Promise<Record<string, number>> {
   const { metrics } = await session.send('Performance.getMetrics')
@@ -237,7 +260,8 @@ async function measureWindow(browser: Browser, opened: Opened): Promise<Steady> 
   await session.send('Performance.enable', { timeDomain: 'timeTicks' })
   const { frameTree } = await session.send('Page.getFrameTree')
   const frameId = frameTree.frame.id
-  const frameNow = () => opened.frame.evaluate('performance.timeOrigin + performance.now()') as Promise<number>
+  const frameNow = () =>
+    opened.frame.evaluate('performance.timeOrigin + performance.now()') as Promise<number>
 
   await browser.startTracing(undefined, { categories: ['devtools.timeline'] })
   const from = await frameNow()
@@ -258,7 +282,9 @@ async function measureWindow(browser: Browser, opened: Opened): Promise<Steady> 
     .map((e) => e.at)
   const sceneChanges = [...marks.scenes.map((s) => s.at), ...slides]
   const commits = marks.commits.filter((at) => at >= from && at <= to)
-  const offSceneChange = commits.filter((at) => !sceneChanges.some((s) => Math.abs(at - s) <= sceneChangeSlackMs))
+  const offSceneChange = commits.filter(
+    (at) => !sceneChanges.some((s) => Math.abs(at - s) <= sceneChangeSlackMs),
+  )
   const longTasks = marks.longTasks.filter((t) => t.at >= from && t.at <= to)
   const paints = trace.traceEvents.filter((e) => e.name === 'Paint' && e.args?.data?.frame === frameId).length
   const windowS = (to - from) / 1000
@@ -312,10 +338,15 @@ async function chatRound(browser: Browser): Promise<Steady> {
   try {
     await until('the cover to go', opened.marks, (m) => m.coverGone !== undefined)
     // Every bubble up and done entering.
-    await until('four bubbles at rest', () => chatRowsAtRest(opened.frame), (n) => n >= chatLines)
+    await until(
+      'four bubbles at rest',
+      () => chatRowsAtRest(opened.frame),
+      (n) => n >= chatLines,
+    )
     const figures = await measureWindow(browser, opened)
     const after = await chatRowsAtRest(opened.frame)
-    if (after < chatLines) throw new Error(`chat: ${after} bubbles at rest at the window's end, not ${chatLines}`)
+    if (after < chatLines)
+      throw new Error(`chat: ${after} bubbles at rest at the window's end, not ${chatLines}`)
     return figures
   } finally {
     await opened.context.close()
@@ -379,7 +410,9 @@ async function main() {
           coverGoneMs: marks.coverGone! - opened.navigationStart,
         })
         viewerJs ??= routeJs(await scriptLoads(opened), chunks)
-        if (!marks.hookInjected) throw new Error("React never called the commit hook: commits can't be counted")
+        // Production React reaches the hook: else the commit figures would read zero.
+        if (!marks.hookInjected || marks.commits.length === 0)
+          throw new Error("React never called the commit hook: commits can't be counted")
       } finally {
         await opened.context.close()
       }
@@ -401,53 +434,118 @@ async function main() {
     const coverGone = median(pictures.flatMap((p) => (p.coverGoneMs === undefined ? [] : [p.coverGoneMs])))
 
     const rows: Row[] = [
-      { figure: 'title route (title/demo): JS before first picture, gzip', value: kB(sumOf(titleJs.before, 'gzipBytes')), unit: 'kB', budget: { kind: 'max', limit: 110 } },
+      {
+        figure: 'title route (title/demo): JS before first picture, gzip',
+        value: kB(sumOf(titleJs.before, 'gzipBytes')),
+        unit: 'kB',
+        budget: { kind: 'max', limit: 110 },
+      },
       { figure: '  raw', value: kB(sumOf(titleJs.before, 'bytes')), unit: 'kB' },
       { figure: '  JS loaded later, gzip', value: kB(sumOf(titleJs.later, 'gzipBytes')), unit: 'kB' },
-      { figure: 'viewer route (still chapter): JS before first picture, gzip', value: kB(sumOf(viewerBefore, 'gzipBytes')), unit: 'kB', budget: { kind: 'max', limit: 125, label: 'chat chunk apart' } },
+      {
+        figure: 'viewer route (still chapter): JS before first picture, gzip',
+        value: kB(sumOf(viewerBefore, 'gzipBytes')),
+        unit: 'kB',
+        budget: { kind: 'max', limit: 125, label: 'chat chunk apart' },
+      },
       { figure: '  raw', value: kB(sumOf(viewerBefore, 'bytes')), unit: 'kB' },
-      { figure: '  chat chunk before first picture, gzip', value: kB(sumOf(viewerChat, 'gzipBytes')), unit: 'kB' },
+      {
+        figure: '  chat chunk before first picture, gzip',
+        value: kB(sumOf(viewerChat, 'gzipBytes')),
+        unit: 'kB',
+      },
       { figure: '  JS loaded later, gzip', value: kB(sumOf(viewer.later, 'gzipBytes')), unit: 'kB' },
-      { figure: '@chenglou/pretext chunk loaded on title/demo', value: titleJs.pretext, budget: { kind: 'absent' } },
-      { figure: '@chenglou/pretext chunk loaded on a chapter without chat', value: viewer.pretext, budget: { kind: 'absent' } },
-      { figure: 'stills: React commits not at a scene change', value: s.commitsOffSceneChangePerS, unit: '/s', budget: { kind: 'max', limit: 1 } },
+      {
+        figure: '@chenglou/pretext chunk loaded on title/demo',
+        value: titleJs.pretext,
+        budget: { kind: 'absent' },
+      },
+      {
+        figure: '@chenglou/pretext chunk loaded on a chapter without chat',
+        value: viewer.pretext,
+        budget: { kind: 'absent' },
+      },
+      {
+        figure: 'stills: React commits not at a scene change',
+        value: s.commitsOffSceneChangePerS,
+        unit: '/s',
+        budget: { kind: 'max', limit: 1 },
+      },
       { figure: '  React commits, all', value: s.commitsPerS, unit: '/s' },
-      { figure: 'stills: script', value: s.scriptMsPerS, unit: 'ms/s', budget: { kind: 'max', limit: 15 }, peer: peer.scriptMsPerS },
+      {
+        figure: 'stills: script',
+        value: s.scriptMsPerS,
+        unit: 'ms/s',
+        budget: { kind: 'max', limit: 15 },
+        peer: peer.scriptMsPerS,
+      },
       { figure: 'stills: task', value: s.taskMsPerS, unit: 'ms/s', peer: peer.taskMsPerS },
       { figure: 'stills: style recalc', value: s.styleMsPerS, unit: 'ms/s', peer: peer.styleMsPerS },
       { figure: 'stills: layout', value: s.layoutMsPerS, unit: 'ms/s', digits: 2 },
       { figure: 'stills: layouts', value: s.layoutsPerS, unit: '/s' },
       { figure: 'stills: paints', value: s.paintsPerS, unit: '/s', budget: { kind: 'max', limit: 5 } },
       { figure: 'stills: long tasks in the window', value: s.longTasks, digits: 0 },
-      { figure: 'four bubbles: layouts', value: c.layoutsPerS, unit: '/s', budget: { kind: 'max', limit: 2 } },
-      { figure: 'four bubbles: script', value: c.scriptMsPerS, unit: 'ms/s', budget: { kind: 'max', limit: 1.2 * s.scriptMsPerS, label: '1.2× stills' } },
-      { figure: 'four bubbles: layout', value: c.layoutMsPerS, unit: 'ms/s', digits: 2, peer: peer.chatLayoutMsPerS },
+      {
+        figure: 'four bubbles: layouts',
+        value: c.layoutsPerS,
+        unit: '/s',
+        budget: { kind: 'max', limit: 2 },
+      },
+      {
+        figure: 'four bubbles: script',
+        value: c.scriptMsPerS,
+        unit: 'ms/s',
+        budget: { kind: 'max', limit: 1.2 * s.scriptMsPerS, label: '1.2× stills' },
+      },
+      {
+        figure: 'four bubbles: layout',
+        value: c.layoutMsPerS,
+        unit: 'ms/s',
+        digits: 2,
+        peer: peer.chatLayoutMsPerS,
+      },
       { figure: 'four bubbles: paints', value: c.paintsPerS, unit: '/s' },
       { figure: 'four bubbles: React commits', value: c.commitsPerS, unit: '/s' },
-      { figure: `page load + open → first picture (median of ${pictures.length}, cold)`, value: firstPicture, unit: 'ms', digits: 0, budget: { kind: 'max', limit: peer.firstPictureMs, label: '1.0× peer' }, peer: peer.firstPictureMs },
+      {
+        figure: `page load + open → first picture (median of ${pictures.length}, cold)`,
+        value: firstPicture,
+        unit: 'ms',
+        digits: 0,
+        budget: { kind: 'max', limit: peer.firstPictureMs, label: '1.0× peer' },
+        peer: peer.firstPictureMs,
+      },
       { figure: '  → cover gone', value: coverGone, unit: 'ms', digits: 0 },
     ]
 
     const table = budgetTable(rows)
     const { over, unmeasured } = tally(rows)
-    const laterLines = (name: string, later: readonly BuiltChunk[]) =>
-      later.length === 0
-        ? [`  ${name}: none`]
-        : later.map((chunk) => `  ${name}: ${chunk.file} ${kB(chunk.gzipBytes).toFixed(1)} kB gzip${chunk.chat ? ' (chat)' : ''}${chunk.pretext ? ' (pretext)' : ''}`)
+    const chunkLine = (chunk: BuiltChunk) =>
+      `${chunk.file} ${kB(chunk.gzipBytes).toFixed(1)} kB gzip${chunk.chat ? ' (chat)' : ''}${chunk.pretext ? ' (pretext)' : ''}`
+    const chunkLines = (name: string, js: RouteJs) => [
+      `  ${name}, before its first picture: ${js.before.map(chunkLine).join(', ') || 'none'}`,
+      `  ${name}, later: ${js.later.map(chunkLine).join(', ') || 'none'}`,
+    ]
     console.log(
       [
         '',
         `perf budgets (cores ${machine.cores}, Chromium ${machine.chromium}; steady figures: median of ${rounds} round(s) of ${windowMs / 1000} s)`,
         ...table,
         `${over} over budget${unmeasured ? `, ${unmeasured} not measured` : ''}`,
-        'JS loaded after the first picture:',
-        ...laterLines('title/demo', titleJs.later),
-        ...laterLines(`viewer/${stillsChapterId}`, viewer.later),
+        'JS chunks by route:',
+        ...chunkLines('title/demo', titleJs),
+        ...chunkLines(`viewer/${stillsChapterId}`, viewer),
         '',
       ].join('\n'),
     )
 
-    const listOf = (list: readonly BuiltChunk[]) => list.map(({ file, bytes, gzipBytes, pretext, chat: isChat }) => ({ file, bytes, gzipBytes, pretext, chat: isChat }))
+    const listOf = (list: readonly BuiltChunk[]) =>
+      list.map(({ file, bytes, gzipBytes, pretext, chat: isChat }) => ({
+        file,
+        bytes,
+        gzipBytes,
+        pretext,
+        chat: isChat,
+      }))
     await mkdir(resolve(root, 'reports'), { recursive: true })
     await writeFile(
       resolve(root, 'reports/perf-budgets.json'),
@@ -457,7 +555,7 @@ async function main() {
           rounds,
           windowMs,
           gzipLevel,
-          rows: rows.map((row) => ({ ...row, ...renderRow(row), value: row.value })),
+          rows: rows.map((row) => ({ ...row, shown: renderRow(row) })),
           js: {
             title: { before: listOf(titleJs.before), later: listOf(titleJs.later) },
             viewer: { before: listOf(viewer.before), later: listOf(viewer.later) },
