@@ -435,33 +435,49 @@ async function main() {
 
     const rows: Row[] = [
       {
-        figure: 'title route (title/demo): JS before first picture, gzip',
+        figure: 'title/demo: JS before first picture, gzip',
         value: kB(sumOf(titleJs.before, 'gzipBytes')),
         unit: 'kB',
         budget: { kind: 'max', limit: 110 },
       },
-      { figure: '  raw', value: kB(sumOf(titleJs.before, 'bytes')), unit: 'kB' },
-      { figure: '  JS loaded later, gzip', value: kB(sumOf(titleJs.later, 'gzipBytes')), unit: 'kB' },
       {
-        figure: 'viewer route (still chapter): JS before first picture, gzip',
+        figure: 'title/demo: JS before first picture, raw',
+        value: kB(sumOf(titleJs.before, 'bytes')),
+        unit: 'kB',
+      },
+      {
+        figure: 'title/demo: JS loaded later, gzip',
+        value: kB(sumOf(titleJs.later, 'gzipBytes')),
+        unit: 'kB',
+      },
+      {
+        figure: 'still chapter: JS before first picture, gzip',
         value: kB(sumOf(viewerBefore, 'gzipBytes')),
         unit: 'kB',
         budget: { kind: 'max', limit: 125, label: 'chat chunk apart' },
       },
-      { figure: '  raw', value: kB(sumOf(viewerBefore, 'bytes')), unit: 'kB' },
       {
-        figure: '  chat chunk before first picture, gzip',
+        figure: 'still chapter: JS before first picture, raw',
+        value: kB(sumOf(viewerBefore, 'bytes')),
+        unit: 'kB',
+      },
+      {
+        figure: 'still chapter: chat chunk before first picture, gzip',
         value: kB(sumOf(viewerChat, 'gzipBytes')),
         unit: 'kB',
       },
-      { figure: '  JS loaded later, gzip', value: kB(sumOf(viewer.later, 'gzipBytes')), unit: 'kB' },
       {
-        figure: '@chenglou/pretext chunk loaded on title/demo',
+        figure: 'still chapter: JS loaded later, gzip',
+        value: kB(sumOf(viewer.later, 'gzipBytes')),
+        unit: 'kB',
+      },
+      {
+        figure: 'title/demo: @chenglou/pretext chunk loaded',
         value: titleJs.pretext,
         budget: { kind: 'absent' },
       },
       {
-        figure: '@chenglou/pretext chunk loaded on a chapter without chat',
+        figure: 'still chapter (no chat): @chenglou/pretext chunk loaded',
         value: viewer.pretext,
         budget: { kind: 'absent' },
       },
@@ -471,7 +487,7 @@ async function main() {
         unit: '/s',
         budget: { kind: 'max', limit: 1 },
       },
-      { figure: '  React commits, all', value: s.commitsPerS, unit: '/s' },
+      { figure: 'stills: React commits, all', value: s.commitsPerS, unit: '/s' },
       {
         figure: 'stills: script',
         value: s.scriptMsPerS,
@@ -507,14 +523,14 @@ async function main() {
       { figure: 'four bubbles: paints', value: c.paintsPerS, unit: '/s' },
       { figure: 'four bubbles: React commits', value: c.commitsPerS, unit: '/s' },
       {
-        figure: `page load + open → first picture (median of ${pictures.length}, cold)`,
+        figure: `load + open → first picture (median of ${pictures.length}, cold)`,
         value: firstPicture,
         unit: 'ms',
         digits: 0,
         budget: { kind: 'max', limit: peer.firstPictureMs, label: '1.0× peer' },
         peer: peer.firstPictureMs,
       },
-      { figure: '  → cover gone', value: coverGone, unit: 'ms', digits: 0 },
+      { figure: 'load + open → cover gone', value: coverGone, unit: 'ms', digits: 0 },
     ]
 
     const table = budgetTable(rows)
