@@ -7,7 +7,7 @@
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { constants, gzipSync } from 'node:zlib'
 import {
@@ -132,12 +132,13 @@ async function until<T>(
   what: string,
   read: () => Promise<T>,
   done: (value: T) => boolean,
-  timeoutMs = 30_000,
+  { timeoutMs = 30_000, check }: { timeoutMs?: number; check?: () => Promise<void> } = {},
 ) {
   const deadline = Date.now() + timeoutMs
   for (;;) {
     const value = await read()
     if (done(value)) return value
+    await check?.()
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
     await new Promise((ok) => setTimeout(ok, 50))
   }
@@ -162,9 +163,14 @@ async function openInHost(
     (f) => f !== undefined,
   )
   const marks = () => frame!.evaluate('window.__budgetProbe') as Promise<ProbeMarks>
-  await until('the first picture', marks, (m) => m?.firstPicture !== undefined)
-  const reply = await page.evaluate('window.budgetHost.openReply')
-  if (reply !== 'ok') throw new Error(`open ${route}: the module replied ${String(reply)}`)
+  const openReply = () => page.evaluate('window.budgetHost?.openReply') as Promise<string | undefined>
+  await until('the first picture', marks, (m) => m?.firstPicture !== undefined, {
+    // An open the module refused never brings a picture: say so at once.
+    check: async () => {
+      const reply = await openReply()
+      if (reply !== undefined && reply !== 'ok') throw new Error(`open ${route}: the module replied ${reply}`)
+    },
+  })
   return { context, page, frame: frame!, navigationStart, marks }
 }
 
@@ -196,7 +202,13 @@ async function scriptLoads(opened: Opened): Promise<ScriptLoad[]> {
     entries = await read()
   }
   const picture = (await opened.marks()).firstPicture!.at
-  return entries.map((e) => ({ file: e.path.replace(/^\//, ''), beforePicture: e.requested <= picture }))
+  // A file fetched twice (a preload, then the import) counts once, at its first request.
+  const first = new Map<string, number>()
+  for (const e of entries) first.set(e.path, Math.min(first.get(e.path) ?? e.requested, e.requested))
+  return [...first].map(([path, requested]) => ({
+    file: path.replace(/^\//, ''),
+    beforePicture: requested <= picture,
+  }))
 }
 
 interface RouteJs {
@@ -390,7 +402,8 @@ async function main() {
       executablePath: chromiumPath(),
       args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required', '--site-per-process'],
     })
-    const machine = { cores: availableParallelism(), chromium: browser.version() }
+    // Other work on a shared machine moves every timing: the load beside the figures says how much.
+    const machine = { cores: availableParallelism(), chromium: browser.version(), loadAtStart: loadavg()[0]! }
     console.log(`perf budgets: ${machine.cores} cores, Chromium ${machine.chromium}, ${rounds} round(s)`)
 
     // 1. JS per route until its first picture.
@@ -533,6 +546,7 @@ async function main() {
       { figure: 'load + open → cover gone', value: coverGone, unit: 'ms', digits: 0 },
     ]
 
+    const loadAtEnd = loadavg()[0]!
     const table = budgetTable(rows)
     const { over, unmeasured } = tally(rows)
     const chunkLine = (chunk: BuiltChunk) =>
@@ -544,7 +558,7 @@ async function main() {
     console.log(
       [
         '',
-        `perf budgets (cores ${machine.cores}, Chromium ${machine.chromium}; steady figures: median of ${rounds} round(s) of ${windowMs / 1000} s)`,
+        `perf budgets (cores ${machine.cores}, Chromium ${machine.chromium}, 1-min load ${machine.loadAtStart.toFixed(1)} at start and ${loadAtEnd.toFixed(1)} at end; steady figures: median of ${rounds} round(s) of ${windowMs / 1000} s)`,
         ...table,
         `${over} over budget${unmeasured ? `, ${unmeasured} not measured` : ''}`,
         'JS chunks by route:',
@@ -567,7 +581,7 @@ async function main() {
       resolve(root, 'reports/perf-budgets.json'),
       `${JSON.stringify(
         {
-          machine,
+          machine: { ...machine, loadAtEnd },
           rounds,
           windowMs,
           gzipLevel,
