@@ -88,6 +88,7 @@ export default defineConfig({
             'dev/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tools/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           benchmark: { include: ['src/**/*.bench.ts', 'bench/**/*.bench.ts'] },
         },

@@ -182,7 +182,8 @@ export const layers: Readonly<Record<string, Layer>> = {
   // A web host's end of the bridge: the bridge's own codec and envelopes, nothing of React or the DOM's libraries.
   'host-kit': { paths: ['host-kit/'], may: ['bridge', 'core'], packages: [] },
   dev: { paths: ['dev/'], may: ['*src', 'content', 'scripts', 'host-kit'], packages: 'any' },
-  bench: { paths: ['bench/'], may: ['*src', 'dev', 'scripts', 'e2e'], packages: 'any' },
+  // The budget bench's host page embeds the module as a web host does, through the host kit.
+  bench: { paths: ['bench/'], may: ['*src', 'dev', 'scripts', 'e2e', 'host-kit'], packages: 'any' },
   scripts: { paths: ['scripts/'], may: ['config'], packages: 'any' },
   e2e: { paths: ['tests/e2e/'], may: ['dev', 'scripts', 'bridge'], packages: 'any' },
   webkit: { paths: ['tests/webkit/'], may: ['dev', 'scripts', 'bridge', 'e2e'], packages: 'any' },
