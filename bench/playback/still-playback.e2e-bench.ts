@@ -1,20 +1,22 @@
 // Steady playback of stills as a reader gets it: the built module in the host simulator plays a chapter
-// of 30 one-second stills (demo-3's pictures, no chat, no sound) and, after the cover has gone, a
-// window of it is measured: script, style and layout time (CDP `Performance.getMetrics`), React commits
-// (a devtools hook installed before the module's scripts), and paints (`Paint` events of a
-// `devtools.timeline` trace). Printed and saved to reports/still-playback-bench.json; never asserted
-// on, since the figures depend on the machine.
+// of 30 one-second stills (demo-3's pictures, no sound; once without chat, once with a line a scene)
+// and, 2.5 s after the cover has gone, 10 s of it are measured: the module's script time (a CPU
+// profile's samples whose nearest frame with a script is the module's), the page's script, style and
+// layout time (CDP `Performance.getMetrics`, host page included), React commits (a devtools hook
+// installed before the module's scripts), and paints (`Paint` events of a `devtools.timeline` trace,
+// the module's document apart from the host page's). Printed and saved to
+// reports/still-playback-bench.json; never asserted on, since the figures depend on the machine.
 //
 //   ZUVO_PORT_BASE=4800 npx vite build && ZUVO_PORT_BASE=4800 npx playwright test -c bench/playback
 import { readFileSync, writeFileSync } from 'node:fs'
-import { type CDPSession, expect, test } from '@playwright/test'
+import { type Browser, type CDPSession, expect, type Page, test } from '@playwright/test'
 import { setCdnFaults } from '../../dev/cdn/fault-client.ts'
 import { origins } from '../../scripts/ports.ts'
 
-const chapterId = 'bench-stills'
 const windowMs = 10_000
+const report: Record<string, unknown> = {}
 
-function stillsManifest(): string {
+function stillsManifest(chapterId: string, chat: boolean): string {
   const text = readFileSync(new URL('../../content/chapter/demo-3.json', import.meta.url), 'utf8')
   const manifest = JSON.parse(text.replaceAll('"/media/', `"${origins.cdn}/media/`))
   const pictures = manifest.scenes as Record<string, unknown>[]
@@ -24,7 +26,21 @@ function stillsManifest(): string {
     index,
     id: `${chapterId}-s${index + 1}`,
     timing: { voiceStartMs: 0, sceneDurationMs: 1000 },
-    chat: { enabled: false, entries: [] },
+    chat: chat
+      ? {
+          enabled: true,
+          entries: [
+            {
+              id: 'a',
+              text: 'Still here.',
+              bubbleType: 'narration',
+              startTimeMs: 100,
+              endTimeMs: 900,
+              durationMs: 800,
+            },
+          ],
+        }
+      : { enabled: false, entries: [] },
   }))
   manifest.totalScenes = 30
   manifest.totalDurationMs = 30_000
@@ -36,8 +52,21 @@ interface Metrics {
   [name: string]: number
 }
 
-test('steady playback of stills: script time, React commits, paints', async ({ page, browser }) => {
-  await setCdnFaults(origins.cdn, { path: `/chapter/${chapterId}.json`, body: stillsManifest() })
+for (const chat of [false, true]) {
+  const name = chat ? 'stills with chat' : 'stills'
+  test(`steady playback of ${name}: script time, React commits, paints`, async ({ page, browser }) => {
+    report[name] = await measure(page, browser, chat)
+    console.log(name, JSON.stringify(report[name], null, 2))
+    writeFileSync('reports/still-playback-bench.json', `${JSON.stringify(report, null, 2)}\n`)
+  })
+}
+
+async function measure(page: Page, browser: Browser, chat: boolean) {
+  const chapterId = chat ? 'bench-chat-stills' : 'bench-stills'
+  await setCdnFaults(origins.cdn, {
+    path: `/chapter/${chapterId}.json`,
+    body: stillsManifest(chapterId, chat),
+  })
   // React calls a devtools hook on every commit when one is there before it loads; every frame gets one.
   await page.context().addInitScript(() => {
     const counter = { commits: 0 }
@@ -118,9 +147,8 @@ test('steady playback of stills: script time, React commits, paints', async ({ p
     allPaintsPerS: Math.round((paints.length / seconds) * 10) / 10,
     spinnerAnimations: end.spinners,
   }
-  console.log(JSON.stringify(figures, null, 2))
-  writeFileSync('reports/still-playback-bench.json', `${JSON.stringify(figures, null, 2)}\n`)
-})
+  return figures
+}
 
 async function frameIdOf(session: CDPSession, origin: string): Promise<string | undefined> {
   const { frameTree } = await session.send('Page.getFrameTree')
