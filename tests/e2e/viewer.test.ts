@@ -156,7 +156,9 @@ test.describe('viewer of demo-1', () => {
   test('a long press swells the bar, then the drag scrubs through the scenes', async ({ page }) => {
     const viewer = await openViewer(page)
     await expectSceneShown(viewer, 'demo-1-s1')
-    const heights = () => viewer.segments.evaluateAll((items) => items.map((item) => item.style.height))
+    // As drawn: the swell's sizes are written to the bar, not to each segment.
+    const heights = () =>
+      viewer.segments.evaluateAll((items) => items.map((item) => `${item.getBoundingClientRect().height}px`))
     await expect(viewer.play).toHaveAttribute('aria-label', 'Pause')
 
     await longPressDrag(page, viewer.body, {

@@ -141,7 +141,7 @@ export function viewerView(browser: Browser): Promise<ViewerView> {
         coverHidden: one(s.cover)?.dataset.hidden ?? null,
         chromeVisible: one(s.chrome)?.dataset.visible ?? null,
         playLabel: one(s.play)?.getAttribute('aria-label') ?? null,
-        segmentHeights: segments.map((segment) => segment.style.height),
+        segmentHeights: segments.map((segment) => `${segment.getBoundingClientRect().height}px`),
         segmentFills: segments.map((segment) => {
           const fill = segment.querySelector<HTMLElement>('.zv-progress-item__fill')
           return Number(/scaleX\(([^)]+)\)/.exec(fill?.style.transform ?? '')?.[1] ?? Number.NaN)

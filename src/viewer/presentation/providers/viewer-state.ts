@@ -221,14 +221,14 @@ export const viewerSlices = {
   sceneMedia: recordSlice((s) => ({ currentIndex: s.currentIndex, jumpTrigger: s.jumpTrigger })),
   /** Chat overlay. */
   chatClock: recordSlice((s) => ({ currentProgress: s.currentProgress, isPaused: s.isPaused })),
-  /** Segmented progress bar. */
+  /** What the segmented progress bar draws between renders: its fill and its swell. */
   progressBar: recordSlice((s) => ({
     currentIndex: s.currentIndex,
     currentProgress: s.currentProgress,
     segmentDuration: s.segmentDuration,
     isScrubbing: s.isScrubbing,
   })),
-  /** Story overlay; slide telemetry. */
+  /** Story overlay and progress bar; slide telemetry. */
   currentIndex: valueSlice((s) => s.currentIndex),
   /** Chrome visibility. */
   isPaused: valueSlice((s) => s.isPaused),

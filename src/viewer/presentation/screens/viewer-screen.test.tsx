@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { type ReactNode, StrictMode } from 'react'
+import { Profiler, type ReactNode, StrictMode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cdp, page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
@@ -15,6 +15,7 @@ import { type Json, manifestJson, sceneJson } from '../../data/testing/manifest-
 import { createContentSources } from '../providers/content-queries.ts'
 import { ContentSourcesContext } from '../providers/content-query-hooks.ts'
 import { createViewerProvider } from '../providers/viewer-provider.ts'
+import { viewerSlices } from '../providers/viewer-state.ts'
 import {
   createWebMediaController,
   createWebPreloadService,
@@ -33,6 +34,8 @@ function mountViewer(
     titleId?: string
     project?: Json
     noCoverPicture?: boolean
+    /** Told of every React commit under the navigator. */
+    onCommit?: () => void
   } = {},
 ) {
   const bridge = new FakeHostBridge()
@@ -72,7 +75,9 @@ function mountViewer(
         <HostBridgeProvider bridge={bridge}>
           <ViewerMediaServicesProvider services={{ mediaController, preloadService }}>
             <div style={{ position: 'fixed', inset: 0 }}>
-              <Navigator navigatorKey={new NavigatorKey()} initialRoute={route} />
+              <Profiler id="viewer" onRender={() => options.onCommit?.()}>
+                <Navigator navigatorKey={new NavigatorKey()} initialRoute={route} />
+              </Profiler>
             </div>
           </ViewerMediaServicesProvider>
         </HostBridgeProvider>
@@ -256,6 +261,91 @@ describe('ViewerScreen', () => {
     await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
     await waitFor(() => expect(notifier.state.isPaused).toBe(false))
     await waitFor(() => expect(notifier.state.currentProgress).toBeGreaterThan(0))
+  })
+})
+
+/** Stills of real pictures, each `ms` long. */
+function stillsManifest(count: number, ms: number): Json {
+  const picture = (i: number) =>
+    new URL(`/content/media/demo/ch3/scene-${String((i % 25) + 1).padStart(2, '0')}.jpg`, location.href).href
+  return manifestJson(
+    { totalDurationMs: count * ms },
+    Array.from({ length: count }, (_, i) =>
+      sceneJson(i, { sourceUrl: picture(i), timing: { voiceStartMs: 0, sceneDurationMs: ms } }),
+    ),
+  )
+}
+
+const segments = () => [
+  ...document.querySelectorAll<HTMLElement>(
+    '[data-testid="viewer-body"] .zv-progress-item[data-kind="segment"]',
+  ),
+]
+/** The share of its track a segment's fill covers as drawn. */
+const drawnFill = (segment: HTMLElement) =>
+  segment.querySelector('.zv-progress-item__fill')!.getBoundingClientRect().width /
+  segment.getBoundingClientRect().width
+const fills = () => segments().map((segment) => Math.round(drawnFill(segment) * 100) / 100)
+const heights = () => segments().map((segment) => segment.getBoundingClientRect().height)
+
+describe('ViewerScreen: steady playback of stills', () => {
+  it('commits React for new scenes, pictures and chrome only, not for the clock ticks between them', async () => {
+    let commits = 0
+    const { viewer } = await shown({ manifest: stillsManifest(12, 250), onCommit: () => commits++ })
+    await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    const notifier = viewer.viewers.current()
+    let ticks = 0
+    let scenes = 0
+    let chromeChanges = 0
+    const stopTicks = notifier.onClockStep(() => ticks++)
+    const stopScenes = notifier.watch(viewerSlices.currentIndex, () => scenes++)
+    const chrome = new MutationObserver((records) => (chromeChanges += records.length))
+    chrome.observe(document.querySelector('[data-testid="viewer-chrome"]')!, {
+      attributes: true,
+      attributeFilter: ['data-visible'],
+    })
+    cleanups.unshift(() => {
+      stopTicks()
+      stopScenes()
+      chrome.disconnect()
+    })
+    commits = 0
+    // About 16 ticks a scene: 100 of them cross six scenes or so.
+    await waitFor(() => expect(ticks).toBeGreaterThanOrEqual(100))
+    const allowed = { commits, scenes, chromeChanges }
+    expect(allowed.scenes).toBeGreaterThanOrEqual(3)
+    // A new scene commits its index and then its decoded picture, with room for one more; the chrome
+    // its fade; a tick nothing.
+    expect(allowed.commits).toBeLessThanOrEqual(3 * allowed.scenes + 2 * allowed.chromeChanges + 2)
+  })
+
+  it('draws the fill where the clock stands, paused in a scene, after a scrub and after a seek, and swells while scrubbing', async () => {
+    const { viewer } = await shown({ manifest: stillsManifest(12, 2000) })
+    await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    const notifier = viewer.viewers.current()
+    await waitFor(() => expect(segments()).toHaveLength(10))
+    expect(heights()).toEqual(Array(10).fill(2))
+
+    notifier.setPaused(true)
+    notifier.startScrubbing()
+    await waitFor(() => expect(heights()).toEqual(Array(10).fill(8)))
+    // From where it stood to half way through scene 3 (of 12 equal scenes).
+    notifier.scrub(3.5 / 12 - notifier.state.scrollProgress)
+    await waitFor(() => expect(fills()).toEqual([1, 1, 1, 0.5, 0, 0, 0, 0, 0, 0]))
+    notifier.stopScrubbing()
+    await waitFor(() => expect(heights()).toEqual(Array(10).fill(2)))
+    expect(notifier.state.isPaused).toBe(true)
+    expect(fills()).toEqual([1, 1, 1, 0.5, 0, 0, 0, 0, 0, 0])
+
+    // A seek to the next checkpoint: the start of scene 4.
+    notifier.nextCheckpoint()
+    await waitFor(() => expect(fills()).toEqual([1, 1, 1, 1, 0, 0, 0, 0, 0, 0]))
+    notifier.prevScene()
+    await waitFor(() => expect(fills()).toEqual([1, 1, 1, 0, 0, 0, 0, 0, 0, 0]))
+    // Playing again, the clock moves the fill of the scene on screen.
+    notifier.setPaused(false)
+    await waitFor(() => expect(drawnFill(segments()[3]!)).toBeGreaterThan(0.05))
+    expect(fills().slice(4)).toEqual(Array(6).fill(0))
   })
 })
 

@@ -14,7 +14,7 @@ export interface ProgressItemModel {
   readonly fill: number
 }
 
-const clamp01 = (x: number) => Math.min(Math.max(x, 0), 1)
+export const clamp01 = (x: number) => Math.min(Math.max(x, 0), 1)
 const lerp = (a: number, b: number, k: number) => a + (b - a) * k
 const wholeMs = (d: Micros) => Math.trunc(d / 1000)
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { Profiler, type ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
@@ -6,7 +6,7 @@ import { ObservableValue } from '../../../../core/observable-value.ts'
 import { micros } from '../../../../core/time.ts'
 import { ViewerNotifierProvider } from '../../providers/use-viewer-slice.tsx'
 import { ViewerNotifier } from '../../providers/viewer-notifier.ts'
-import { ProgressBand, type StoryProgressBarProps, ViewerProgressBand } from './story-progress-bar.tsx'
+import { ProgressBand, type ProgressMotion, ViewerProgressBand } from './story-progress-bar.tsx'
 
 function Stage({ children }: { children: ReactNode }) {
   return <div style={{ position: 'fixed', inset: 0, background: '#345' }}>{children}</div>
@@ -19,18 +19,35 @@ const fillOf = (item: HTMLElement) => item.querySelector<HTMLElement>('.zv-progr
 /** The share of its track an item's fill covers as drawn. */
 const filled = (item: HTMLElement) => box(fillOf(item)).width / box(item).width
 
-async function mountBand(props: StoryProgressBarProps) {
-  const screen = await render(
+interface BandValues {
+  readonly sceneCount: number
+  readonly currentIndex: number
+  /** How far the current scene has played, 0..1. */
+  readonly progress: number
+  readonly scrubCharge: number
+}
+
+/** The band over values that change without a render, as the clock and the charge change them. */
+async function mountBand(initial: BandValues) {
+  let values = initial
+  const listeners = new Set<() => void>()
+  const motion: ProgressMotion = {
+    subscribe: (onChange) => {
+      listeners.add(onChange)
+      return () => listeners.delete(onChange)
+    },
+    fillOf: (i) => (i === values.currentIndex ? values.progress : i < values.currentIndex ? 1 : 0),
+    scrubCharge: () => values.scrubCharge,
+  }
+  await render(
     <Stage>
-      <ProgressBand {...props} />
+      <ProgressBand sceneCount={values.sceneCount} currentIndex={values.currentIndex} motion={motion} />
     </Stage>,
   )
-  return (next: Partial<StoryProgressBarProps>) =>
-    screen.rerender(
-      <Stage>
-        <ProgressBand {...props} {...next} />
-      </Stage>,
-    )
+  return (next: Partial<Pick<BandValues, 'progress' | 'scrubCharge'>>) => {
+    values = { ...values, ...next }
+    for (const listener of listeners) listener()
+  }
 }
 
 afterEach(async () => {
@@ -85,7 +102,7 @@ describe.each([320, 430])('progress bar %i px wide', (width) => {
       [0.5, 5, 10],
       [1, 8, 14],
     ] as const) {
-      await update({ scrubCharge: k })
+      update({ scrubCharge: k })
       await expect.poll(() => box(ofKind('segment')[0]!).height).toBeCloseTo(segment, 1)
       for (const d of ofKind('dot')) {
         expect(box(d).width).toBeCloseTo(dot, 1)
@@ -112,7 +129,7 @@ describe('progress bar fill', () => {
     ])
     expect(box(fillOf(segments[3]!)).left).toBeCloseTo(box(segments[3]!).left, 1)
 
-    await update({ progress: 0.75 })
+    update({ progress: 0.75 })
     await expect.poll(() => filled(ofKind('segment')[3]!)).toBeCloseTo(0.75, 3)
   })
 
@@ -132,47 +149,71 @@ describe('progress bar fill', () => {
   })
 })
 
-/** Stands for the viewer body: counts its own renders. */
-function Body({ charge, renders }: { charge: ObservableValue<number>; renders: { count: number } }) {
-  renders.count++
+/** Stands for the viewer body: counts its own renders and the band's commits. */
+function Body({
+  charge,
+  counts,
+}: {
+  charge: ObservableValue<number>
+  counts: { body: number; band: number }
+}) {
+  counts.body++
   return (
     <Stage>
-      <ViewerProgressBand sceneCount={12} charge={charge} />
+      <Profiler id="band" onRender={() => counts.band++}>
+        <ViewerProgressBand sceneCount={12} charge={charge} />
+      </Profiler>
     </Stage>
   )
 }
 
 describe('connected progress band', () => {
-  it('follows the store and the charge animation without re-rendering the component that places it', async () => {
+  it('draws the store and the charge animation without a render; a new scene renders the band alone', async () => {
     const notifier = new ViewerNotifier()
     const charge = new ObservableValue(0)
-    const renders = { count: 0 }
+    const counts = { body: 0, band: 0 }
     await render(
       <ViewerNotifierProvider notifier={notifier}>
-        <Body charge={charge} renders={renders} />
+        <Body charge={charge} counts={counts} />
       </ViewerNotifierProvider>,
     )
     await expect.poll(() => items().length).toBe(11)
-    const rendersAtMount = renders.count
+    const bandAtMount = counts.band
     const segmentHeight = () => box(ofKind('segment')[0]!).height
+    const set = (changes: Parameters<typeof notifier.state.copyWith>[0]) =>
+      notifier.setStateForTesting(changes)
 
     // 550 ms into the 800 ms hold: half way from 2 to 8.
     charge.value = 550 / 800
     await expect.poll(segmentHeight).toBeCloseTo(5, 1)
+    expect(box(ofKind('dot')[0]!).width).toBeCloseTo(10, 1)
     // Under 300 ms nothing shows.
     charge.value = 250 / 800
     await expect.poll(segmentHeight).toBeCloseTo(2, 1)
 
-    const set = (changes: Parameters<typeof notifier.state.copyWith>[0]) =>
-      notifier.setStateForTesting(changes)
-    set({ currentIndex: 3, currentProgress: micros.fromMs(1000), segmentDuration: micros.fromMs(4000) })
-    await expect.poll(() => filled(ofKind('segment')[3]!)).toBeCloseTo(0.25, 3)
+    // Clock ticks within the scene: the fill moves, nothing renders.
+    set({ currentProgress: micros.fromMs(1000), segmentDuration: micros.fromMs(4000) })
+    await expect.poll(() => filled(ofKind('segment')[0]!)).toBeCloseTo(0.25, 3)
+    set({ currentProgress: micros.fromMs(3000) })
+    await expect.poll(() => filled(ofKind('segment')[0]!)).toBeCloseTo(0.75, 3)
     // Scrubbing shows full size whatever the animation reads.
     set({ isScrubbing: true })
     await expect.poll(segmentHeight).toBeCloseTo(8, 1)
     expect(box(ofKind('dot')[0]!).width).toBeCloseTo(14, 1)
+    expect(counts.band).toBe(bandAtMount)
 
-    expect(renders.count).toBe(rendersAtMount)
+    // A new scene: one render of the band; the scene left is full, the new one drawn from the store.
+    set({ currentIndex: 3, currentProgress: micros.fromMs(1000), isScrubbing: false })
+    await expect.poll(() => filled(ofKind('segment')[3]!)).toBeCloseTo(0.25, 3)
+    expect(ofKind('segment').map(filled).slice(0, 5)).toEqual([1, 1, 1, expect.closeTo(0.25, 3), 0])
+    expect(segmentHeight()).toBeCloseTo(2, 1)
+    expect(counts.band).toBe(bandAtMount + 1)
+    // Back to an earlier scene (a scrub or a step back): the scene left empties.
+    set({ currentIndex: 1, currentProgress: micros.fromMs(2000) })
+    await expect.poll(() => filled(ofKind('segment')[1]!)).toBeCloseTo(0.5, 3)
+    expect(ofKind('segment').map(filled).slice(0, 5)).toEqual([1, expect.closeTo(0.5, 3), 0, 0, 0])
+
+    expect(counts.body).toBe(1)
     notifier.dispose()
     charge.dispose()
   })

@@ -1,8 +1,10 @@
-import { memo } from 'react'
-import { type FollowedValue, useFollowedValue } from '../../providers/use-followed-value.ts'
-import { useViewerSlice } from '../../providers/use-viewer-slice.tsx'
+import { memo, type Ref, useLayoutEffect, useMemo, useRef } from 'react'
+import type { FollowedValue } from '../../providers/use-followed-value.ts'
+import { useViewerNotifier, useViewerSlice } from '../../providers/use-viewer-slice.tsx'
+import type { ViewerNotifier } from '../../providers/viewer-notifier.ts'
 import { viewerSlices } from '../../providers/viewer-state.ts'
 import {
+  clamp01,
   dotSize,
   drawnFill,
   progressBarItems,
@@ -12,28 +14,62 @@ import {
 } from './progress-bar-layout.ts'
 import './story-overlay.css'
 
+/**
+ * What moves on the bar between renders: the current scene's fill on every clock tick and the swell
+ * on every frame of a hold. Written straight to the elements, so neither commits React.
+ */
+export interface ProgressMotion {
+  readonly subscribe: (onChange: () => void) => () => void
+  /** How much of scene `sceneIndex` has played, 0..1. */
+  readonly fillOf: (sceneIndex: number) => number
+  /** How far the bar has swollen, 0..1. */
+  readonly scrubCharge: () => number
+}
+
 export interface StoryProgressBarProps {
   readonly sceneCount: number
   readonly currentIndex: number
-  /** How far the current scene has played, 0..1. */
-  readonly progress: number
-  /** How far the bar has swollen, 0..1; 1 while scrubbing. */
-  readonly scrubCharge: number
+  readonly motion: ProgressMotion
 }
 
 /** One segment per scene of the current block of ten, one dot per other block. */
-export function StoryProgressBar({ sceneCount, currentIndex, progress, scrubCharge }: StoryProgressBarProps) {
-  const items = progressBarItems(sceneCount, currentIndex, progress)
+export function StoryProgressBar({ sceneCount, currentIndex, motion }: StoryProgressBarProps) {
+  const bar = useRef<HTMLDivElement>(null)
+  const currentFill = useRef<HTMLDivElement>(null)
+  // The current scene's fill is left to `draw`; the others change only with the scene.
+  const items = useMemo(() => progressBarItems(sceneCount, currentIndex, 0), [sceneCount, currentIndex])
+
+  useLayoutEffect(() => {
+    // Written only when they change: a style write, even of the same value, costs a style pass.
+    let fillShown: number | undefined
+    let chargeShown: number | undefined
+    const draw = () => {
+      const fill = clamp01(motion.fillOf(currentIndex))
+      if (fill !== fillShown && currentFill.current !== null) {
+        currentFill.current.style.transform = `scaleX(${fill})`
+        fillShown = fill
+      }
+      const k = clamp01(motion.scrubCharge())
+      if (k !== chargeShown && bar.current !== null) {
+        bar.current.style.setProperty('--zv-segment-height', `${segmentHeight(k)}px`)
+        bar.current.style.setProperty('--zv-dot-size', `${dotSize(k)}px`)
+        chargeShown = k
+      }
+    }
+    draw()
+    return motion.subscribe(draw)
+  }, [motion, currentIndex])
+
   return (
-    <div className="zv-progress-bar">
+    <div className="zv-progress-bar" ref={bar}>
       {items.map((item) =>
         item.kind === 'none' ? null : (
           <ProgressItem
             key={item.sceneIndex}
             isPast={item.isPast}
             inCurrentBlock={item.inCurrentBlock}
-            fill={item.fill}
-            scrubCharge={scrubCharge}
+            fill={item.sceneIndex === currentIndex ? undefined : item.fill}
+            fillRef={item.sceneIndex === currentIndex ? currentFill : undefined}
           />
         ),
       )}
@@ -44,20 +80,24 @@ export function StoryProgressBar({ sceneCount, currentIndex, progress, scrubChar
 export interface ProgressItemProps {
   readonly isPast: boolean
   readonly inCurrentBlock: boolean
-  readonly fill: number
-  readonly scrubCharge: number
+  /** Undefined for the current scene, whose fill the bar writes itself. */
+  readonly fill: number | undefined
+  readonly fillRef?: Ref<HTMLDivElement> | undefined
 }
 
-// Memoised: on a clock tick only the current segment's props change.
-export const ProgressItem = memo(function ProgressItem(props: ProgressItemProps) {
-  const { inCurrentBlock, scrubCharge } = props
-  const size = inCurrentBlock
-    ? { height: `${segmentHeight(scrubCharge)}px` }
-    : { width: `${dotSize(scrubCharge)}px`, height: `${dotSize(scrubCharge)}px` }
+// Memoised: a new scene re-renders only the items whose state it changes.
+export const ProgressItem = memo(function ProgressItem({
+  isPast,
+  inCurrentBlock,
+  fill,
+  fillRef,
+}: ProgressItemProps) {
+  // Scaled rather than sized, so the fill moving on every tick costs no layout.
+  const style =
+    fill === undefined ? undefined : { transform: `scaleX(${drawnFill({ inCurrentBlock, isPast, fill })})` }
   return (
-    <div className="zv-progress-item" data-kind={inCurrentBlock ? 'segment' : 'dot'} style={size}>
-      {/* Scaled rather than sized, so the fill moving on every tick costs no layout. */}
-      <div className="zv-progress-item__fill" style={{ transform: `scaleX(${drawnFill(props)})` }} />
+    <div className="zv-progress-item" data-kind={inCurrentBlock ? 'segment' : 'dot'}>
+      <div className="zv-progress-item__fill" ref={fillRef} style={style} />
     </div>
   )
 })
@@ -78,20 +118,31 @@ export interface ViewerProgressBandProps {
 }
 
 /**
- * The band following the viewer store and the charge animation itself, so neither a clock tick nor
- * a frame of the charge re-renders the component that places it.
+ * The band over the viewer store and the charge animation: it renders when the scene changes, and
+ * draws the clock's ticks and the charge's frames without rendering.
  */
 export function ViewerProgressBand({ sceneCount, charge }: ViewerProgressBandProps) {
-  const { currentIndex, currentProgress, segmentDuration, isScrubbing } = useViewerSlice(
-    viewerSlices.progressBar,
-  )
-  const c = useFollowedValue(charge)
-  return (
-    <ProgressBand
-      sceneCount={sceneCount}
-      currentIndex={currentIndex}
-      progress={progressFraction(currentProgress, segmentDuration)}
-      scrubCharge={scrubChargeValue(isScrubbing, c)}
-    />
-  )
+  const notifier = useViewerNotifier()
+  const currentIndex = useViewerSlice(viewerSlices.currentIndex)
+  const motion = useMemo(() => viewerProgressMotion(notifier, charge), [notifier, charge])
+  return <ProgressBand sceneCount={sceneCount} currentIndex={currentIndex} motion={motion} />
+}
+
+function viewerProgressMotion(notifier: ViewerNotifier, charge: FollowedValue<number>): ProgressMotion {
+  return {
+    subscribe: (onChange) => {
+      const stopStore = notifier.watch(viewerSlices.progressBar, onChange)
+      const stopCharge = charge.subscribe(onChange)
+      return () => {
+        stopStore()
+        stopCharge()
+      }
+    },
+    fillOf: (sceneIndex) => {
+      const { currentIndex, currentProgress, segmentDuration } = notifier.state
+      if (sceneIndex !== currentIndex) return sceneIndex < currentIndex ? 1 : 0
+      return progressFraction(currentProgress, segmentDuration)
+    },
+    scrubCharge: () => scrubChargeValue(notifier.state.isScrubbing, charge.getSnapshot()),
+  }
 }
