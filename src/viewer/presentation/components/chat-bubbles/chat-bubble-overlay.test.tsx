@@ -476,6 +476,11 @@ describe('chat overlay in the browser', () => {
       const matrix = new DOMMatrix(getComputedStyle(motionOf('A')).transform)
       expect(Number(getComputedStyle(motionOf('A')).opacity)).toBeCloseTo(0.125, 3)
       expect(matrix.f).toBeCloseTo(-28 * 0.875, 2)
+      // Its avatar, the last of its group, fades and rises with it: its box stands 24.5 above its place.
+      const avatar = row('A').querySelector<HTMLElement>('.zv-chat-avatar-slot')!
+      expect(Number(getComputedStyle(avatar).opacity)).toBeCloseTo(0.125, 3)
+      const hanging = row('A').getBoundingClientRect().bottom + 12.24
+      expect(hanging - avatar.getBoundingClientRect().bottom).toBeCloseTo(28 * 0.875, 1)
       await stage.at(4.76)
       await expect.poll(() => rows().map((r) => r.dataset.entryId)).toEqual(['B'])
     })
@@ -503,69 +508,67 @@ describe('chat overlay in the browser', () => {
       await expect.poll(() => row('1').querySelectorAll('.zv-shimmer > span').length).toBe(0)
     })
   })
-
-  it('follows the viewer clock through the scene overlay and draws nothing for a scene without chat', async () => {
-    const notifier = new ViewerNotifier()
-    const scene = (enabled: boolean) =>
-      new SceneEntity({
-        id: 's',
-        sourceType: 'image',
-        sourceUrl: 'x.jpg',
-        timing: new SceneTiming({ voiceStart: micros.fromSec(1), sceneDuration: micros.fromSec(8) }),
-        chat: new SceneChat({ enabled, entries: [line('1', 'mara', 0.5, 3)] }),
-      })
-    const mount = (enabled: boolean) => (
-      <ViewerNotifierProvider notifier={notifier}>
-        <Stage>
-          <SceneChatOverlay
-            scene={scene(enabled)}
-            characters={cast}
-            sideCarry={0}
-            carrySpeakerId={undefined}
-          />
-        </Stage>
-      </ViewerNotifierProvider>
-    )
-    const screen = await render(mount(true))
-    const seek = (sec: number) => notifier.setStateForTesting({ currentProgress: micros.fromSec(sec) })
-    seek(1.2)
-    await expect.poll(() => rows().length).toBe(0)
-    seek(2)
-    await expect.poll(() => rows().length).toBe(1)
-    await screen.rerender(mount(false))
-    await expect.poll(() => document.querySelector('.zv-chat-area')).toBeNull()
-    notifier.dispose()
-  })
 })
 
 describe('chat overlay over the viewer clock', () => {
-  const scene = new SceneEntity({
-    id: 's',
-    sourceType: 'image',
-    sourceUrl: 'x.jpg',
-    timing: new SceneTiming({ voiceStart: micros.zero, sceneDuration: micros.fromSec(8) }),
-    chat: new SceneChat({
-      enabled: true,
-      entries: [line('A', 'mara', 0, 2), line('B', 'lin', 2.5, 5), line('C', 'lin', 3, 5, 'sfx', 'BOOM')],
-    }),
+  /** A still scene of 8 s with the given chat. */
+  const chatScene = (entries: ChatEntry[], { enabled = true, voiceStart = 0 } = {}) =>
+    new SceneEntity({
+      id: 's',
+      sourceType: 'image',
+      sourceUrl: 'x.jpg',
+      timing: new SceneTiming({ voiceStart: micros.fromSec(voiceStart), sceneDuration: micros.fromSec(8) }),
+      chat: new SceneChat({ enabled, entries }),
+    })
+  const scene = chatScene([
+    line('A', 'mara', 0, 2),
+    line('B', 'lin', 2.5, 5),
+    line('C', 'lin', 3, 5, 'sfx', 'BOOM'),
+  ])
+
+  /** The scene's overlay as the scene drawing mounts it, over `notifier`'s clock. */
+  const overlayOf = (notifier: ViewerNotifier, of: SceneEntity = scene, onCommit?: () => void) => {
+    const overlay = <SceneChatOverlay scene={of} characters={cast} sideCarry={0} carrySpeakerId={undefined} />
+    return (
+      <ViewerNotifierProvider notifier={notifier}>
+        <Stage>
+          {onCommit === undefined ? (
+            overlay
+          ) : (
+            <Profiler id="chat" onRender={onCommit}>
+              {overlay}
+            </Profiler>
+          )}
+        </Stage>
+      </ViewerNotifierProvider>
+    )
+  }
+  const seekOf = (notifier: ViewerNotifier) => (ms: number) =>
+    notifier.setStateForTesting({ currentProgress: micros.fromMs(ms) })
+
+  it('follows the viewer clock from the voice start and draws nothing for a scene without chat', async () => {
+    const notifier = new ViewerNotifier()
+    const seek = seekOf(notifier)
+    const entries = [line('1', 'mara', 0.5, 3)]
+    const screen = await render(overlayOf(notifier, chatScene(entries, { voiceStart: 1 })))
+    seek(1200)
+    await expect.poll(() => rows().length).toBe(0)
+    seek(2000)
+    await expect.poll(() => rows().length).toBe(1)
+    await screen.rerender(overlayOf(notifier, chatScene(entries, { enabled: false, voiceStart: 1 })))
+    await expect.poll(() => document.querySelector('.zv-chat-area')).toBeNull()
+    notifier.dispose()
   })
+
   /** What a row draws from, as the page shows it: the rows, each with its state and newest mark. */
   const shown = () => rows().map((r) => `${r.dataset.entryId}:${r.dataset.phase}:${r.dataset.newest ?? ''}`)
 
   it('commits when a row’s values change, not on the ticks between, which only move the bubbles', async () => {
     const notifier = new ViewerNotifier()
-    const seek = (ms: number) => notifier.setStateForTesting({ currentProgress: micros.fromMs(ms) })
+    const seek = seekOf(notifier)
     let commits = 0
     seek(0)
-    await render(
-      <ViewerNotifierProvider notifier={notifier}>
-        <Stage>
-          <Profiler id="chat" onRender={() => commits++}>
-            <SceneChatOverlay scene={scene} characters={cast} sideCarry={0} carrySpeakerId={undefined} />
-          </Profiler>
-        </Stage>
-      </ViewerNotifierProvider>,
-    )
+    await render(overlayOf(notifier, scene, () => commits++))
     await expect.poll(() => rows().length).toBe(1)
     const before = commits
     let seen = shown().join()
@@ -594,14 +597,8 @@ describe('chat overlay over the viewer clock', () => {
   it('mounted in the middle of an entry, draws it there from its first frame', async () => {
     const notifier = new ViewerNotifier()
     // 225 ms into B: ease 0.875. The clock stands still, so only the mount draws.
-    notifier.setStateForTesting({ currentProgress: micros.fromMs(2725) })
-    await render(
-      <ViewerNotifierProvider notifier={notifier}>
-        <Stage>
-          <SceneChatOverlay scene={scene} characters={cast} sideCarry={0} carrySpeakerId={undefined} />
-        </Stage>
-      </ViewerNotifierProvider>,
-    )
+    seekOf(notifier)(2725)
+    await render(overlayOf(notifier))
     await expect.poll(() => rows().length).toBe(2)
     const stack = document.querySelector('.zv-chat-stack')!.getBoundingClientRect()
     const b = row('B').getBoundingClientRect()
