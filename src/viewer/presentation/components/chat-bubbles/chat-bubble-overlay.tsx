@@ -125,7 +125,7 @@ export function ChatBubbleOverlay({ clock, ...scene }: ChatBubbleOverlayProps) {
   const readRows = useCallback(() => frame().rows, [frame])
   const rows = useSyncExternalStore(clock.subscribe, readRows)
 
-  const handles = useRef(new Map<string, ChatRowHandle>()).current
+  const [handles] = useState(() => new Map<string, ChatRowHandle>())
   const onHandle = useCallback(
     (id: string, handle: ChatRowHandle | null) => {
       if (handle === null) handles.delete(id)
