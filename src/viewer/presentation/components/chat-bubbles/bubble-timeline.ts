@@ -45,7 +45,7 @@ export interface BubbleMotion {
   readonly scale: number
   /** Upward shift in logical px. */
   readonly lift: number
-  /** Share of the bubble's height its row takes: the newest row grows in while it enters. */
+  /** Share of its height the newest row has grown in while it enters: the older rows rise with it. */
   readonly rowHeightFactor: number
   readonly isRight: boolean
   readonly align: 'left' | 'right' | 'center'

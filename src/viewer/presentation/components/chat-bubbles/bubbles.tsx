@@ -1,5 +1,5 @@
 // The five bubble looks, the progressive text and the avatar. Each is drawn from its props alone
-// and memoised: a row re-renders on every clock tick, its bubble only when its own values change.
+// and memoised, so a row that renders anew redraws its bubble only when the bubble's values change.
 import { type CSSProperties, memo, useMemo, useState } from 'react'
 import { pretextMeasurer, type TextScaler, type TextStyle } from '../../../../platform/text/index.ts'
 import { type AvatarLoad, avatarPicture } from './avatar-picture.ts'

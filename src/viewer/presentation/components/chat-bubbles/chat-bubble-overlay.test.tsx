@@ -1,5 +1,8 @@
+import { Profiler } from 'react'
+import { flushSync } from 'react-dom'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
+import { ListenerSet } from '../../../../core/listener-set.ts'
 import { micros } from '../../../../core/time.ts'
 import { _pretextPreparation } from '../../../../platform/text/index.ts'
 import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../../../domain/entities/scene-entity.ts'
@@ -9,8 +12,9 @@ import { ViewerNotifierProvider } from '../../providers/use-viewer-slice.tsx'
 import { ViewerNotifier } from '../../providers/viewer-notifier.ts'
 import pictureUrl from './assets/thought.png'
 import { loadBubbleFonts } from './bubble-fonts.ts'
-import { ChatBubbleOverlay, SceneChatOverlay } from './chat-bubble-overlay.tsx'
+import { ChatBubbleOverlay, type ChatClock, SceneChatOverlay } from './chat-bubble-overlay.tsx'
 import type { ChatOverlayInput } from './chat-overlay-layout.ts'
+import type { ChatClockValue } from './chat-row-values.ts'
 
 const W = 390
 const H = 700
@@ -64,37 +68,52 @@ function Stage({
   )
 }
 
-async function mountOverlay(
-  entries: ChatEntry[],
-  t: number,
-  options: Partial<ChatOverlayInput> = {},
-  size?: StageSize,
-) {
-  const props = (at: number, more: Partial<ChatOverlayInput> = {}): ChatOverlayInput => ({
+/** A clock the test sets by hand, as the viewer's store would on each tick. */
+function handClock(value: ChatClockValue) {
+  let current = value
+  const listeners = new ListenerSet()
+  const clock: ChatClock = { subscribe: (onChange) => listeners.add(onChange), read: () => current }
+  return {
+    clock,
+    set: (next: ChatClockValue) => {
+      current = next
+      listeners.notify()
+    },
+  }
+}
+
+type OverlayOptions = Partial<ChatOverlayInput>
+
+async function mountOverlay(entries: ChatEntry[], t: number, options: OverlayOptions = {}, size?: StageSize) {
+  const { clock, set } = handClock({ position: micros.fromSec(t), isPaused: options.isPaused ?? false })
+  const props = (more: OverlayOptions = {}) => ({
+    clock,
     entries,
     characters: cast,
-    position: micros.fromSec(at),
     chatOrigin: micros.zero,
-    isPaused: false,
     shimmerEnabled: false,
-    sideCarry: 0,
+    sideCarry: 0 as const,
     carrySpeakerId: undefined,
     ...options,
     ...more,
   })
   const screen = await render(
     <Stage size={size}>
-      <ChatBubbleOverlay {...props(t)} />
+      <ChatBubbleOverlay {...props()} />
     </Stage>,
   )
   return {
     screen,
-    at: (time: number, more?: Partial<ChatOverlayInput>) =>
-      screen.rerender(
-        <Stage size={size}>
-          <ChatBubbleOverlay {...props(time, more)} />
-        </Stage>,
-      ),
+    /** Moves the clock to `time`; other changed inputs render the overlay anew first. */
+    at: async (time: number, more?: OverlayOptions) => {
+      if (more !== undefined)
+        await screen.rerender(
+          <Stage size={size}>
+            <ChatBubbleOverlay {...props(more)} />
+          </Stage>,
+        )
+      set({ position: micros.fromSec(time), isPaused: more?.isPaused ?? options.isPaused ?? false })
+    },
   }
 }
 
@@ -409,26 +428,45 @@ describe('chat overlay in the browser', () => {
   describe('motion at chosen clock values', () => {
     const entries = [line('A', 'mara', 0, 2), line('B', 'lin', 2.5, 5)]
 
-    it('enters: opacity, scale and the growing row follow the ease-out curve', async () => {
-      const stage = await mountOverlay(entries, 3)
-      await expect.poll(() => rows().length).toBe(2)
-      const full = row('B').getBoundingClientRect().height
-      await stage.at(2.725) // 225 ms into B: c = 0.5, ease = 0.875
-      await expect.poll(() => Number(getComputedStyle(motionOf('B')).opacity)).toBeCloseTo(0.875, 3)
-      expect(new DOMMatrix(getComputedStyle(motionOf('B')).transform).a).toBeCloseTo(0.9875, 4)
-      // The first tick of the entry too: 16 ms in, ease = 1 − (1 − 16/450)³.
+    it('enters: opacity, scale and the rise of the older rows follow the ease-out curve', async () => {
+      // Two older rows over the entering one: both stand off by what it has not grown in yet.
+      const three = [line('A', 'mara', 0, 9), line('B', 'lin', 1, 9), line('C', 'mara', 2.5, 9)]
+      const stage = await mountOverlay(three, 3)
+      await expect.poll(() => rows().length).toBe(3)
+      const boxes = () =>
+        Object.fromEntries(['A', 'B', 'C'].map((id) => [id, row(id).getBoundingClientRect()]))
+      const rest = boxes()
+      const full = rest.C!.height
+      const stack = () => document.querySelector('.zv-chat-stack')!.getBoundingClientRect()
       for (const [at, ease] of [
-        [2.725, 0.875],
-        [2.516, 1 - (1 - 16 / 450) ** 3],
+        [2.725, 0.875], // 225 ms into C: c = 0.5
+        [2.516, 1 - (1 - 16 / 450) ** 3], // the first tick of the entry
       ] as const) {
         await stage.at(at)
-        await expect.poll(() => row('B').getBoundingClientRect().height).toBeCloseTo(full * ease, 1)
-        // The bubble keeps its whole height on the row's bottom and overflows upwards.
-        const inner = row('B').querySelector('.zv-chat-row__inner')!.getBoundingClientRect()
-        expect([inner.height, inner.bottom - row('B').getBoundingClientRect().bottom]).toEqual([
-          expect.closeTo(full, 1),
-          expect.closeTo(0, 1),
+        await expect.poll(() => Number(getComputedStyle(motionOf('C')).opacity)).toBeCloseTo(ease, 3)
+        expect(new DOMMatrix(getComputedStyle(motionOf('C')).transform).a).toBeCloseTo(0.9 + 0.1 * ease, 4)
+        const now = boxes()
+        // The entering row keeps its whole height on the stack's bottom; the bubble stays in it.
+        expect([now.C!.top, now.C!.bottom, now.C!.bottom]).toEqual([
+          expect.closeTo(rest.C!.top, 1),
+          expect.closeTo(rest.C!.bottom, 1),
+          expect.closeTo(stack().bottom, 1),
         ])
+        for (const id of ['A', 'B']) expect(now[id]!.top - rest[id]!.top).toBeCloseTo(full * (1 - ease), 0)
+        // What shows is the grown share of C's height, 5 below B.
+        expect(stack().bottom - (now.B!.bottom + 5)).toBeCloseTo(full * ease, 0)
+        expect(now.B!.height).toBeCloseTo(rest.B!.height, 1)
+      }
+      // Grown in, every row is back where the stack's layout puts it.
+      await stage.at(3)
+      await expect.poll(() => row('A').getBoundingClientRect().top).toBeCloseTo(rest.A!.top, 1)
+      const end = boxes()
+      for (const id of ['A', 'B', 'C']) {
+        expect([end[id]!.top, end[id]!.bottom]).toEqual([
+          expect.closeTo(rest[id]!.top, 1),
+          expect.closeTo(rest[id]!.bottom, 1),
+        ])
+        expect(getComputedStyle(row(id)).transform).toBe('none')
       }
     })
 
@@ -438,6 +476,11 @@ describe('chat overlay in the browser', () => {
       const matrix = new DOMMatrix(getComputedStyle(motionOf('A')).transform)
       expect(Number(getComputedStyle(motionOf('A')).opacity)).toBeCloseTo(0.125, 3)
       expect(matrix.f).toBeCloseTo(-28 * 0.875, 2)
+      // Its avatar, the last of its group, fades and rises with it: its box stands 24.5 above its place.
+      const avatar = row('A').querySelector<HTMLElement>('.zv-chat-avatar-slot')!
+      expect(Number(getComputedStyle(avatar).opacity)).toBeCloseTo(0.125, 3)
+      const hanging = row('A').getBoundingClientRect().bottom + 12.24
+      expect(hanging - avatar.getBoundingClientRect().bottom).toBeCloseTo(28 * 0.875, 1)
       await stage.at(4.76)
       await expect.poll(() => rows().map((r) => r.dataset.entryId)).toEqual(['B'])
     })
@@ -465,37 +508,103 @@ describe('chat overlay in the browser', () => {
       await expect.poll(() => row('1').querySelectorAll('.zv-shimmer > span').length).toBe(0)
     })
   })
+})
 
-  it('follows the viewer clock through the scene overlay and draws nothing for a scene without chat', async () => {
-    const notifier = new ViewerNotifier()
-    const scene = (enabled: boolean) =>
-      new SceneEntity({
-        id: 's',
-        sourceType: 'image',
-        sourceUrl: 'x.jpg',
-        timing: new SceneTiming({ voiceStart: micros.fromSec(1), sceneDuration: micros.fromSec(8) }),
-        chat: new SceneChat({ enabled, entries: [line('1', 'mara', 0.5, 3)] }),
-      })
-    const mount = (enabled: boolean) => (
+describe('chat overlay over the viewer clock', () => {
+  /** A still scene of 8 s with the given chat. */
+  const chatScene = (entries: ChatEntry[], { enabled = true, voiceStart = 0 } = {}) =>
+    new SceneEntity({
+      id: 's',
+      sourceType: 'image',
+      sourceUrl: 'x.jpg',
+      timing: new SceneTiming({ voiceStart: micros.fromSec(voiceStart), sceneDuration: micros.fromSec(8) }),
+      chat: new SceneChat({ enabled, entries }),
+    })
+  const scene = chatScene([
+    line('A', 'mara', 0, 2),
+    line('B', 'lin', 2.5, 5),
+    line('C', 'lin', 3, 5, 'sfx', 'BOOM'),
+  ])
+
+  /** The scene's overlay as the scene drawing mounts it, over `notifier`'s clock. */
+  const overlayOf = (notifier: ViewerNotifier, of: SceneEntity = scene, onCommit?: () => void) => {
+    const overlay = <SceneChatOverlay scene={of} characters={cast} sideCarry={0} carrySpeakerId={undefined} />
+    return (
       <ViewerNotifierProvider notifier={notifier}>
         <Stage>
-          <SceneChatOverlay
-            scene={scene(enabled)}
-            characters={cast}
-            sideCarry={0}
-            carrySpeakerId={undefined}
-          />
+          {onCommit === undefined ? (
+            overlay
+          ) : (
+            <Profiler id="chat" onRender={onCommit}>
+              {overlay}
+            </Profiler>
+          )}
         </Stage>
       </ViewerNotifierProvider>
     )
-    const screen = await render(mount(true))
-    const seek = (sec: number) => notifier.setStateForTesting({ currentProgress: micros.fromSec(sec) })
-    seek(1.2)
+  }
+  const seekOf = (notifier: ViewerNotifier) => (ms: number) =>
+    notifier.setStateForTesting({ currentProgress: micros.fromMs(ms) })
+
+  it('follows the viewer clock from the voice start and draws nothing for a scene without chat', async () => {
+    const notifier = new ViewerNotifier()
+    const seek = seekOf(notifier)
+    const entries = [line('1', 'mara', 0.5, 3)]
+    const screen = await render(overlayOf(notifier, chatScene(entries, { voiceStart: 1 })))
+    seek(1200)
     await expect.poll(() => rows().length).toBe(0)
-    seek(2)
+    seek(2000)
     await expect.poll(() => rows().length).toBe(1)
-    await screen.rerender(mount(false))
+    await screen.rerender(overlayOf(notifier, chatScene(entries, { enabled: false, voiceStart: 1 })))
     await expect.poll(() => document.querySelector('.zv-chat-area')).toBeNull()
+    notifier.dispose()
+  })
+
+  /** What a row draws from, as the page shows it: the rows, each with its state and newest mark. */
+  const shown = () => rows().map((r) => `${r.dataset.entryId}:${r.dataset.phase}:${r.dataset.newest ?? ''}`)
+
+  it('commits when a row’s values change, not on the ticks between, which only move the bubbles', async () => {
+    const notifier = new ViewerNotifier()
+    const seek = seekOf(notifier)
+    let commits = 0
+    seek(0)
+    await render(overlayOf(notifier, scene, () => commits++))
+    await expect.poll(() => rows().length).toBe(1)
+    const before = commits
+    let seen = shown().join()
+    let changes = 0
+    let ticks = 0
+    const opacities = new Set<string>()
+    // Seven seconds of the clock, one tick at a time, each one committed before the next.
+    for (let ms = 16; ms <= 7000; ms += 16, ticks++) {
+      flushSync(() => seek(ms))
+      const now = shown().join()
+      if (now !== seen) changes++
+      seen = now
+      for (const r of rows())
+        opacities.add(`${r.dataset.entryId}:${motionOf(r.dataset.entryId!).style.opacity}`)
+    }
+    // A: entering, shown, then older when B comes, leaving, gone; B and C the same; no commit in
+    // between, so the count follows the rows' changes whatever the number of ticks.
+    expect(ticks).toBeGreaterThan(400)
+    expect(changes).toBeGreaterThan(4)
+    expect(commits - before).toBeLessThanOrEqual(changes)
+    // Yet the motion moved on every entry and exit tick.
+    expect(opacities.size).toBeGreaterThan(100)
+    notifier.dispose()
+  })
+
+  it('mounted in the middle of an entry, draws it there from its first frame', async () => {
+    const notifier = new ViewerNotifier()
+    // 225 ms into B: ease 0.875. The clock stands still, so only the mount draws.
+    seekOf(notifier)(2725)
+    await render(overlayOf(notifier))
+    await expect.poll(() => rows().length).toBe(2)
+    const stack = document.querySelector('.zv-chat-stack')!.getBoundingClientRect()
+    const b = row('B').getBoundingClientRect()
+    expect(Number(motionOf('B').style.opacity)).toBeCloseTo(0.875, 3)
+    expect(b.bottom).toBeCloseTo(stack.bottom, 1)
+    expect(stack.bottom - (row('A').getBoundingClientRect().bottom + 5)).toBeCloseTo(b.height * 0.875, 0)
     notifier.dispose()
   })
 })

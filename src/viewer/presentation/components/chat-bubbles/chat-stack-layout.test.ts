@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { type ChatRowMotion, chatStackLayout } from './chat-stack-layout.ts'
+import { type ChatRowMotion, chatStackLayout, chatStackShifts } from './chat-stack-layout.ts'
 
 const motion = (more: Partial<ChatRowMotion> = {}): ChatRowMotion => ({
-  rowHeightFactor: 1,
   align: 'left',
   lane: 'left',
   raise: 0,
@@ -34,14 +33,14 @@ describe('chat stack layout', () => {
       motion({ raise: 12.24, avatar: { ...avatar, bottom: 0 } }),
       'flex-start',
       [40, 0, 12.24],
-      { side: 'left', size: 36, ...avatar, bottom: 0 },
+      { side: 'left', size: 36, bottom: 0 },
     ],
     [
       'a right speaker above a hanging avatar',
       motion({ align: 'right', lane: 'right', avatar }),
       'flex-end',
       [0, 40, 0],
-      { side: 'right', size: 36, ...avatar },
+      { side: 'right', size: 36, bottom: -12.24 },
     ],
     ['a bubble whose group goes on', motion({ align: 'right', lane: 'right' }), 'flex-end', [0, 40, 0], null],
     ['a sound effect on the right', motion({ align: 'right', lane: null }), 'flex-end', [0, 0, 0], null],
@@ -53,12 +52,20 @@ describe('chat stack layout', () => {
   })
 
   it.each([
-    ['at rest: full height', 1, null],
-    ['half way in', 0.5, 0.5],
-    ['on its first tick', 0.003, 0.003],
-    ['a share too small to draw', 1e-7, 0],
-    ['not started', 0, 0],
-  ])('grows an entering row from its bubble’s height share: %s', (_, factor, share) => {
-    expect(chatStackLayout([motion({ rowHeightFactor: factor })]).rows[0]!.heightShare).toBe(share)
+    // case, the rows' height shares (newest last), the older rows' offset for a newest row 50 tall
+    ['at rest', [1, 1, 1], 0],
+    ['the newest half way in', [1, 1, 0.5], 25],
+    ['on its first tick', [1, 0.003], 50 * 0.997],
+    ['a share too small to draw', [1, 1e-7], 50],
+    ['not started', [1, 0], 50],
+  ])('draws the older rows lower by what the entering row has not grown: %s', (_, shares, offset) => {
+    const shifts = chatStackShifts(shares, 50)
+    expect(shifts.at(-1)).toBe(0)
+    for (const shift of shifts.slice(0, -1)) expect(shift).toBeCloseTo(offset, 9)
+  })
+
+  it('moves nothing in a stack of one or none', () => {
+    expect(chatStackShifts([0.5], 50)).toEqual([0])
+    expect(chatStackShifts([], 50)).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 // Where the chat stack sits in the chat area and how each row lays out its bubble and avatar:
-// the gaps, the speaker's lane, the alignment per side and the avatar's slot.
+// the gaps, the speaker's lane, the alignment per side and the avatar's slot; and how far the older
+// rows stand off their place while the newest one grows in.
 
 import { avatarLane, avatarSize, type BubbleMotion } from './bubble-timeline.ts'
 
@@ -15,14 +16,10 @@ export interface ChatAvatarSlot {
   readonly size: number
   /** The slot's bottom relative to the row's bottom (negative: below it). */
   readonly bottom: number
-  readonly opacity: number
-  /** Upward shift in logical px. */
-  readonly lift: number
 }
 
+/** A row at rest: it changes with the bubble's look and flags, never with the clock. */
 export interface ChatRowLayout {
-  /** The row's height as a share of its bubble's while the bubble enters; null at full height. */
-  readonly heightShare: number | null
   /** Space to the next row, in logical px. */
   readonly gapBelow: number
   /** The bubble's place across the row, as a flex alignment. */
@@ -39,19 +36,17 @@ export interface ChatStackLayout {
   readonly rows: readonly ChatRowLayout[]
 }
 
-export type ChatRowMotion = Pick<BubbleMotion, 'rowHeightFactor' | 'align' | 'lane' | 'raise' | 'avatar'>
+export type ChatRowMotion = Pick<BubbleMotion, 'align' | 'lane' | 'raise' | 'avatar'>
 
-const insets: ChatStackInsets = { left: 7, right: 7, bottom: 100 }
+export const chatStackInsets: ChatStackInsets = { left: 7, right: 7, bottom: 100 }
 const rowGap = 5
 /** An entering row's share this small counts as none. */
 const leastShare = 1e-6
 
 const flexAlign = { left: 'flex-start', right: 'flex-end', center: 'center' } as const
 
-function rowLayout(motion: ChatRowMotion, isLast: boolean): ChatRowLayout {
-  const share = motion.rowHeightFactor
+export function chatRowLayout(motion: ChatRowMotion, isLast: boolean): ChatRowLayout {
   return {
-    heightShare: share < 1 ? (share > leastShare ? share : 0) : null,
     gapBelow: isLast ? 0 : rowGap,
     align: flexAlign[motion.align],
     paddingLeft: motion.lane === 'left' ? avatarLane : 0,
@@ -60,11 +55,42 @@ function rowLayout(motion: ChatRowMotion, isLast: boolean): ChatRowLayout {
     avatar:
       motion.avatar === null || motion.lane === null
         ? null
-        : { side: motion.lane, size: avatarSize, ...motion.avatar },
+        : { side: motion.lane, size: avatarSize, bottom: motion.avatar.bottom },
   }
+}
+
+export function sameRowLayout(a: ChatRowLayout, b: ChatRowLayout): boolean {
+  return (
+    a.gapBelow === b.gapBelow &&
+    a.align === b.align &&
+    a.paddingLeft === b.paddingLeft &&
+    a.paddingRight === b.paddingRight &&
+    a.paddingBottom === b.paddingBottom &&
+    (a.avatar === b.avatar ||
+      (a.avatar !== null &&
+        b.avatar !== null &&
+        a.avatar.side === b.avatar.side &&
+        a.avatar.size === b.avatar.size &&
+        a.avatar.bottom === b.avatar.bottom))
+  )
 }
 
 /** The stack for its rows, oldest first: the newest row, at the bottom, has no gap under it. */
 export function chatStackLayout(rows: readonly ChatRowMotion[]): ChatStackLayout {
-  return { insets, rows: rows.map((motion, i) => rowLayout(motion, i === rows.length - 1)) }
+  return {
+    insets: chatStackInsets,
+    rows: rows.map((motion, i) => chatRowLayout(motion, i === rows.length - 1)),
+  }
+}
+
+/**
+ * Each row's downward offset from its place while the newest row enters. Every row keeps its full
+ * height, so the layout stays the grown-in one; the older rows are drawn lower by the part of the
+ * newest row's height not yet grown in, and rise with it. The newest row itself stays put.
+ */
+export function chatStackShifts(rowHeightFactors: readonly number[], newestHeight: number): number[] {
+  const newest = rowHeightFactors.length - 1
+  const share = rowHeightFactors[newest] ?? 1
+  const missing = share >= 1 ? 0 : newestHeight * (1 - (share > leastShare ? share : 0))
+  return rowHeightFactors.map((_, i) => (i === newest ? 0 : missing))
 }
