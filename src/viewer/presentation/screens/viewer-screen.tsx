@@ -4,7 +4,6 @@ import { addPostFrameCallback } from '../../../platform/frame.ts'
 import { haptics } from '../../../platform/haptics.ts'
 import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
 import { useNavigator } from '../../../platform/navigation/navigator.tsx'
-import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
 import { EndOfChapterOverlay } from '../components/end-of-chapter/end-of-chapter-overlay.tsx'
@@ -27,6 +26,7 @@ import { VerticalDragArea } from './vertical-drag-area.tsx'
 import { ViewerBody } from './viewer-body.tsx'
 import { ViewerCover } from './viewer-cover.tsx'
 import { ViewerPageController } from './viewer-page-controller.ts'
+import { viewerPageRoute } from './viewer-page-route.tsx'
 import type { ViewerPageRoute } from './viewer-page-rules.ts'
 import {
   chapterRoute,
@@ -186,14 +186,4 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
       </div>
     </ViewerNotifierProvider>
   )
-}
-
-/** The page route of a chapter's viewer; it replaces the page before it at once. */
-export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
-  return new PageRoute({
-    name: 'viewer',
-    builder: () => <ViewerScreen {...route} />,
-    transitionDuration: 0,
-    reverseTransitionDuration: 0,
-  })
 }

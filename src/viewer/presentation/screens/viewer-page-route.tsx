@@ -1,0 +1,37 @@
+import { chunkLoader } from '../../../platform/chunk-loader.ts'
+import { PageRoute } from '../../../platform/navigation/page-route.ts'
+import { LazyPage } from './lazy-page.tsx'
+import type { ViewerPageRoute } from './viewer-page-rules.ts'
+import type { ViewerScreenProps } from './viewer-screen.tsx'
+import './viewer-page-route.css'
+
+// The viewer and everything only it draws are a chunk of their own: the landing page fetches it in
+// idle time, so that a tap on the hero finds it in.
+const loadViewerScreen = chunkLoader(() => import('./viewer-chunk.ts'))
+
+/** The viewer's code once it is in: the viewer page is drawn only then. */
+export const loadedViewerChunk = loadViewerScreen.loaded
+
+/** Fetches the viewer's code ahead of its first opening; a failure is left to the opening. */
+export const prefetchViewerScreen = loadViewerScreen.prefetch
+
+/** The viewer page, drawn once its code is in: black until then, like the cover it opens with. */
+export function LazyViewerScreen(props: ViewerScreenProps) {
+  return (
+    <LazyPage
+      loader={loadViewerScreen}
+      placeholder={<div className="zv-viewer-loading" data-testid="viewer-loading" />}
+      render={({ ViewerScreen }) => <ViewerScreen {...props} />}
+    />
+  )
+}
+
+/** The page route of a chapter's viewer; it replaces the page before it at once. */
+export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
+  return new PageRoute({
+    name: 'viewer',
+    builder: () => <LazyViewerScreen {...route} />,
+    transitionDuration: 0,
+    reverseTransitionDuration: 0,
+  })
+}
