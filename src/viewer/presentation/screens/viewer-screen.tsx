@@ -6,11 +6,12 @@ import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
 import { useNavigator } from '../../../platform/navigation/navigator.tsx'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
-import { EndOfChapterOverlay } from '../components/end-of-chapter/end-of-chapter-overlay.tsx'
+import { prepareChatOverlay } from '../components/chat-bubbles/lazy-chat-overlay.tsx'
 import {
-  showTransientMessage,
-  TransientMessageHost,
-} from '../components/transient-message/transient-message.tsx'
+  LazyTransientMessageHost,
+  prefetchTransientMessages,
+  showTransientMessageSoon,
+} from '../components/transient-message/lazy-transient-message.tsx'
 import { ViewerEmptyView, ViewerErrorView } from '../components/viewer-chrome/viewer-plain-views.tsx'
 import { useViewerManifest, useZuvoProject } from '../providers/content-query-hooks.ts'
 import { viewerProgressStoreProvider } from '../providers/progress-store.ts'
@@ -21,6 +22,7 @@ import { useViewerMediaServices } from '../services/media-services.tsx'
 import { ChapterDragStage } from './chapter-drag-stage.tsx'
 import { ChapterNavigationController } from './chapter-navigation-controller.ts'
 import { ChapterPickerLayer } from './chapter-picker-layer.tsx'
+import { EndOfChapterLayer, useWarmEndOfChapterSheet } from './end-of-chapter-layer.tsx'
 import { documentVisibility } from './page-visibility.ts'
 import { VerticalDragArea } from './vertical-drag-area.tsx'
 import { ViewerBody } from './viewer-body.tsx'
@@ -55,6 +57,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   projectRef.current = project.data ?? null
   const stageRef = useRef<HTMLDivElement>(null)
   const messageHostId = `viewer-messages-${useId()}`
+  const [messageAsked, setMessageAsked] = useState(false)
   const [{ notifier, page, navigation }] = useState(() => {
     const notifier = viewers.current()
     let navigation: ChapterNavigationController | null = null
@@ -86,7 +89,9 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
       page,
       bridge,
       showMessage: (text) => {
-        if (page.isLive) showTransientMessage(messageHostId, text)
+        if (!page.isLive) return
+        setMessageAsked(true)
+        showTransientMessageSoon(messageHostId, text)
       },
       screenHeight: () => stageRef.current?.clientHeight || window.innerHeight,
     })
@@ -104,6 +109,8 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   const scenes = manifest.data?.scenes
   useEffect(() => {
     if (scenes !== undefined) page.initializeViewer(scenes)
+    // The bubbles' code and fonts, only for a chapter with chat, fetched before its first chat scene.
+    if (scenes?.some((scene) => scene.hasChatEntries)) prepareChatOverlay()
   }, [page, scenes])
 
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
@@ -115,6 +122,10 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
     preloadFullyReady: page.preloadFullyReady,
   })
   const end = view.endOfChapter
+  useWarmEndOfChapterSheet(view.firstFrameShown)
+  useEffect(() => {
+    if (view.firstFrameShown) prefetchTransientMessages()
+  }, [view.firstFrameShown])
 
   let content: ReactNode = null
   if (shape === 'failed') {
@@ -162,7 +173,8 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           <ViewerCover url={route.chapterCoverUrl ?? ''} fit={fit} state={cover} onBack={page.exitViewer} />
         </ChapterDragStage>
         {end && (
-          <EndOfChapterOverlay
+          <EndOfChapterLayer
+            onUnavailable={page.dismissEndOfChapterOverlay}
             variant={end.variant}
             chapterId={route.chapterId}
             titleId={route.titleId ?? ''}
@@ -182,7 +194,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           currentChapterId={route.chapterId}
           warm={view.firstFrameShown}
         />
-        <TransientMessageHost hostId={messageHostId} />
+        {(view.firstFrameShown || messageAsked) && <LazyTransientMessageHost hostId={messageHostId} />}
       </div>
     </ViewerNotifierProvider>
   )

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react'
-import { createHtmlVideoPlayer } from '../../../platform/media/index.ts'
+import { createHtmlVideoPlayer } from '../../../platform/media/html-video-player.ts'
 import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
 import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
 import { ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
