@@ -3,8 +3,8 @@ import { type HostBridge, PresentationMode } from '../bridge/host-bridge.ts'
 import type { ModuleLaunchRequest } from '../bridge/records.ts'
 import { NavigatorKey } from '../platform/navigation/navigator.tsx'
 import { PageRoute } from '../platform/navigation/page-route.ts'
-import { LazyViewerScreen } from '../viewer/presentation/screens/viewer-page-route.tsx'
-import { LazyProjectDetailsScreen } from './lazy-landing.tsx'
+import { LazyViewerScreen, prefetchViewerScreen } from '../viewer/presentation/screens/viewer-page-route.tsx'
+import { LazyProjectDetailsScreen, prefetchLanding } from './lazy-landing.tsx'
 import { type ModuleRoute, parseModuleRoute } from './module-route.ts'
 import { ModuleScreen } from './module-screen.tsx'
 
@@ -55,6 +55,8 @@ export class ZuvoModuleAppState {
         const titleId = textParameter(parameters, 'titleId')
         const chapterTitle = textParameter(parameters, 'chapterTitle') ?? ''
         const chapterCoverUrl = textParameter(parameters, 'chapterCoverUrl')
+        // The page's code is on its way while the open is answered.
+        prefetchViewerScreen()
         void this._bridge.setPresentation(PresentationMode.fullscreen)
         const event = new Map<string, unknown>([['chapter_id', chapterId]])
         if (titleId !== undefined) event.set('title_id', titleId)
@@ -73,6 +75,7 @@ export class ZuvoModuleAppState {
       }
       case 'projectDetails': {
         const titleId = route.titleId
+        prefetchLanding()
         void this._bridge.setPresentation(PresentationMode.centeredModal)
         void this._bridge.log('zib_landing_open', new Map([['title_id', titleId]]))
         return this._instantRoute(() => <LazyProjectDetailsScreen titleId={titleId} />, 'projectDetails')

@@ -32,13 +32,17 @@ async function showPage(page: ReactNode) {
   return { bridge, screen }
 }
 
+function LoadedPage() {
+  return <p>the page</p>
+}
+
 /** A chunk whose first fetch fails and whose second brings the page in. */
 function failingOnce() {
   let fetches = 0
   const loader = chunkLoader(async () => {
     fetches += 1
     if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module')
-    return { Page: () => <p>the page</p> }
+    return { Page: LoadedPage }
   })
   return { loader, fetches: () => fetches }
 }

@@ -1,5 +1,8 @@
+import { useEffect } from 'react'
 import { chunkLoader } from '../../../platform/chunk-loader.ts'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
+import { prepareChatOverlay } from '../components/chat-bubbles/lazy-chat-overlay.tsx'
+import { useViewerManifest } from '../providers/content-query-hooks.ts'
 import { LazyPage } from './lazy-page.tsx'
 import type { ViewerPageRoute } from './viewer-page-rules.ts'
 import type { ViewerScreenProps } from './viewer-screen.tsx'
@@ -15,8 +18,16 @@ export const loadedViewerChunk = loadViewerScreen.loaded
 /** Fetches the viewer's code ahead of its first opening; a failure is left to the opening. */
 export const prefetchViewerScreen = loadViewerScreen.prefetch
 
-/** The viewer page, drawn once its code is in: black until then, like the cover it opens with. */
+/**
+ * The viewer page, drawn once its code is in: black until then, like the cover it opens with. The
+ * chapter's manifest is fetched beside the code (the page watches the same query), and a manifest
+ * with chat fetches the bubbles' code and fonts at once, so they are in before its first chat scene.
+ */
 export function LazyViewerScreen(props: ViewerScreenProps) {
+  const scenes = useViewerManifest(props.chapterId).data?.scenes
+  useEffect(() => {
+    if (scenes?.some((scene) => scene.hasChatEntries)) prepareChatOverlay()
+  }, [scenes])
   return (
     <LazyPage
       loader={loadViewerScreen}

@@ -6,7 +6,6 @@ import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
 import { useNavigator } from '../../../platform/navigation/navigator.tsx'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
-import { prepareChatOverlay } from '../components/chat-bubbles/lazy-chat-overlay.tsx'
 import {
   LazyTransientMessageHost,
   prefetchTransientMessages,
@@ -109,8 +108,6 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   const scenes = manifest.data?.scenes
   useEffect(() => {
     if (scenes !== undefined) page.initializeViewer(scenes)
-    // The bubbles' code and fonts, only for a chapter with chat, fetched before its first chat scene.
-    if (scenes?.some((scene) => scene.hasChatEntries)) prepareChatOverlay()
   }, [page, scenes])
 
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
