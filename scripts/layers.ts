@@ -158,8 +158,8 @@ export const layers: Readonly<Record<string, Layer>> = {
       'viewer-components',
       'viewer-services',
     ],
-    // The viewer's page route, to push it.
-    mayFiles: ['src/viewer/presentation/screens/viewer-screen.tsx'],
+    // The viewer's page route, to push it and to fetch its code ahead.
+    mayFiles: ['src/viewer/presentation/screens/viewer-page-route.tsx'],
     packages: [...reactBound, '@tanstack/query-core', 'date-fns'],
   },
   app: {

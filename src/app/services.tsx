@@ -6,8 +6,8 @@ import {
   type ContentSources,
   queryChapterRepository,
 } from '../viewer/presentation/providers/content-queries.ts'
+import { loadedViewerChunk } from '../viewer/presentation/screens/viewer-page-route.tsx'
 import {
-  createWebMediaController,
   createWebPreloadService,
   type ViewerMediaServices,
   ViewerMediaServicesProvider,
@@ -39,7 +39,7 @@ export class ModuleServices implements ViewerMediaServices {
    */
   constructor(factories: Partial<ModuleServiceFactories> = {}) {
     this._factories = {
-      mediaController: factories.mediaController ?? createWebMediaController,
+      mediaController: factories.mediaController ?? webMediaController,
       preloadService:
         factories.preloadService ??
         (() => {
@@ -88,6 +88,13 @@ export function createModuleServices(client: QueryClient, sources: ContentSource
   return new ModuleServices({
     preloadService: () => createWebPreloadService(() => queryChapterRepository(client, sources)),
   })
+}
+
+/** The engine comes with the viewer's code, which is in before any viewer page asks for it. */
+function webMediaController(): ViewerMediaController {
+  const viewer = loadedViewerChunk()
+  if (!viewer) throw new Error('The media controller is made by a viewer page, after its code has loaded')
+  return viewer.createWebMediaController()
 }
 
 const ModuleServicesContext = createContext<ModuleServices | null>(null)

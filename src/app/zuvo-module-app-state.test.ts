@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { PresentationMode } from '../bridge/host-bridge.ts'
 import { ModuleLaunchRequest } from '../bridge/records.ts'
 import { FakeHostBridge } from '../bridge/testing/fake-host-bridge.ts'
-import { ProjectDetailsScreen } from '../landing/presentation/screens/project-details-screen.tsx'
 import { NavigatorController } from '../platform/navigation/navigator-controller.ts'
 import { PageRoute } from '../platform/navigation/page-route.ts'
-import { ViewerScreen } from '../viewer/presentation/screens/viewer-screen.tsx'
+import { LazyViewerScreen } from '../viewer/presentation/screens/viewer-page-route.tsx'
+import { LazyProjectDetailsScreen } from './lazy-landing.tsx'
 import { DemoRoute, parseModuleRoute } from './module-route.ts'
 import { ModuleScreen } from './module-screen.tsx'
 import { ZuvoModuleAppState } from './zuvo-module-app-state.tsx'
@@ -44,7 +44,7 @@ describe('_pageFor', () => {
     ],
   ])('viewer with %s: full screen, then the open event, then the page', (_, parameters, props, event) => {
     const page = pageOf(state._pageFor(parseModuleRoute('viewer/abc'), parameters))
-    expect(page.type).toBe(ViewerScreen)
+    expect(page.type).toBe(LazyViewerScreen)
     expect(page.props).toStrictEqual(props)
     expect(bridge.calls).toStrictEqual([
       { op: 'setPresentation', mode: PresentationMode.fullscreen },
@@ -54,7 +54,7 @@ describe('_pageFor', () => {
 
   it('title: centred modal, then the landing event with only the title id', () => {
     const page = pageOf(state._pageFor(parseModuleRoute('title/t1'), params({ titleId: 'other' })))
-    expect(page.type).toBe(ProjectDetailsScreen)
+    expect(page.type).toBe(LazyProjectDetailsScreen)
     expect(page.props).toStrictEqual({ titleId: 't1' })
     expect(bridge.calls).toStrictEqual([
       { op: 'setPresentation', mode: PresentationMode.centeredModal },

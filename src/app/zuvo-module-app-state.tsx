@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react'
 import { type HostBridge, PresentationMode } from '../bridge/host-bridge.ts'
 import type { ModuleLaunchRequest } from '../bridge/records.ts'
-import { ProjectDetailsScreen } from '../landing/presentation/screens/project-details-screen.tsx'
 import { NavigatorKey } from '../platform/navigation/navigator.tsx'
 import { PageRoute } from '../platform/navigation/page-route.ts'
-import { ViewerScreen } from '../viewer/presentation/screens/viewer-screen.tsx'
+import { LazyViewerScreen, prefetchViewerScreen } from '../viewer/presentation/screens/viewer-page-route.tsx'
+import { LazyProjectDetailsScreen, prefetchLanding } from './lazy-landing.tsx'
 import { type ModuleRoute, parseModuleRoute } from './module-route.ts'
 import { ModuleScreen } from './module-screen.tsx'
 
@@ -55,13 +55,15 @@ export class ZuvoModuleAppState {
         const titleId = textParameter(parameters, 'titleId')
         const chapterTitle = textParameter(parameters, 'chapterTitle') ?? ''
         const chapterCoverUrl = textParameter(parameters, 'chapterCoverUrl')
+        // The page's code is on its way while the open is answered.
+        prefetchViewerScreen()
         void this._bridge.setPresentation(PresentationMode.fullscreen)
         const event = new Map<string, unknown>([['chapter_id', chapterId]])
         if (titleId !== undefined) event.set('title_id', titleId)
         void this._bridge.log('zib_viewer_open', event)
         return this._instantRoute(
           () => (
-            <ViewerScreen
+            <LazyViewerScreen
               chapterId={chapterId}
               titleId={titleId}
               chapterTitle={chapterTitle}
@@ -73,9 +75,10 @@ export class ZuvoModuleAppState {
       }
       case 'projectDetails': {
         const titleId = route.titleId
+        prefetchLanding()
         void this._bridge.setPresentation(PresentationMode.centeredModal)
         void this._bridge.log('zib_landing_open', new Map([['title_id', titleId]]))
-        return this._instantRoute(() => <ProjectDetailsScreen titleId={titleId} />, 'projectDetails')
+        return this._instantRoute(() => <LazyProjectDetailsScreen titleId={titleId} />, 'projectDetails')
       }
       case 'demo': {
         const text = route.route

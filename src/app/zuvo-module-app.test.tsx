@@ -23,8 +23,11 @@ async function start() {
   return { bridge, services, screen, open }
 }
 
+// The landing page's code is a chunk of its own, fetched (and here compiled) on the first open.
 const landingShown = () =>
-  vi.waitFor(() => expect(document.querySelector('[data-page="project-details"]')).not.toBeNull())
+  vi.waitFor(() => expect(document.querySelector('[data-page="project-details"]')).not.toBeNull(), {
+    timeout: 10_000,
+  })
 
 describe('ZuvoModuleApp', () => {
   it('registers the router after the first frame and shows one page per request', async () => {

@@ -3,6 +3,7 @@ import type { Frame, Page } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import { expect, type PolicyViolation, test } from './fixtures.ts'
 import { openModule } from './harness.ts'
+import { openViewer } from './viewer-page.ts'
 
 // The built page runs under its own Content-Security-Policy (a meta element written at build time).
 
@@ -21,12 +22,16 @@ const directivesOf = (policy: string) =>
   )
 
 test('the module page carries a strict policy that allows every style element it holds', async ({ page }) => {
-  await openModule(page)
+  // The messages' and the picker's libraries come with their chunks, once a chapter is on screen.
+  await openViewer(page)
   const frame = moduleDocument(page)
-  const { policy, styles } = await frame.evaluate(() => ({
-    policy: document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')?.content,
-    styles: [...document.querySelectorAll('style')].map((style) => style.textContent ?? ''),
-  }))
+  const read = () =>
+    frame.evaluate(() => ({
+      policy: document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')?.content,
+      styles: [...document.querySelectorAll('style')].map((style) => style.textContent ?? ''),
+    }))
+  await expect.poll(async () => (await read()).styles.length).toBeGreaterThanOrEqual(2)
+  const { policy, styles } = await read()
   expect(policy).toBeDefined()
   const directives = directivesOf(policy!)
   expect(Object.fromEntries([...directives].filter(([name]) => name !== 'style-src'))).toEqual({
@@ -42,8 +47,7 @@ test('the module page carries a strict policy that allows every style element it
   const styleSources = directives.get('style-src')!
   expect(styleSources[0]).toBe("'self'")
   expect(styleSources.slice(1).every((source) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(source))).toBe(true)
-  // The messages' library adds its sheet when the module loads: it must be one of the hashes.
-  expect(styles.length).toBeGreaterThan(0)
+  // The libraries add their sheets when their chunks load: each must be one of the hashes.
   for (const text of styles) {
     expect(styleSources).toContain(`'sha256-${createHash('sha256').update(text).digest('base64')}'`)
   }

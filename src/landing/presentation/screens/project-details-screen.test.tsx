@@ -10,10 +10,10 @@ import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { createContentSources } from '../../../viewer/presentation/providers/content-queries.ts'
 import { ContentSourcesContext } from '../../../viewer/presentation/providers/content-query-hooks.ts'
 import {
-  createWebMediaController,
   createWebPreloadService,
   ViewerMediaServicesProvider,
 } from '../../../viewer/presentation/services/media-services.tsx'
+import { createWebMediaController } from '../../../viewer/presentation/services/web-media-controller.ts'
 import { ProjectDetailsScreen } from './project-details-screen.tsx'
 
 const hour = 3_600_000

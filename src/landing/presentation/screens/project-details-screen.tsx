@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { type ReactNode, useCallback, useEffect, useState } from 'react'
 import type { HostBridge } from '../../../bridge/host-bridge.ts'
+import { whenIdle } from '../../../platform/chunk-loader.ts'
 import { addPostFrameCallback } from '../../../platform/frame.ts'
 import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
 import { useMounted } from '../../../platform/navigation/navigator.tsx'
@@ -8,6 +9,7 @@ import type { ProjectCatalogEntity } from '../../../viewer/domain/entities/proje
 import { Spinner } from '../../../viewer/presentation/components/scene/spinner.tsx'
 import { zuvoProjectQueryKey } from '../../../viewer/presentation/providers/content-queries.ts'
 import { useZuvoProject } from '../../../viewer/presentation/providers/content-query-hooks.ts'
+import { prefetchViewerScreen } from '../../../viewer/presentation/screens/viewer-page-route.tsx'
 import { AboutFormatCard } from '../components/about-format-card.tsx'
 import { ChapterList, ChapterRow } from '../components/chapter-row.tsx'
 import { LandingCloseButton } from '../components/landing-close-button.tsx'
@@ -52,6 +54,19 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
       }),
     [client, titleId, mounted, openedAt],
   )
+
+  // The viewer's code comes in once the page is drawn and idle, so a tap that opens a chapter never
+  // waits on it.
+  useEffect(() => {
+    let cancelIdle = () => {}
+    const cancelFrame = addPostFrameCallback(() => {
+      cancelIdle = whenIdle(prefetchViewerScreen)
+    })
+    return () => {
+      cancelFrame()
+      cancelIdle()
+    }
+  }, [])
 
   const dismiss = useCallback(() => dismissLanding(bridge, titleId), [bridge, titleId])
   const retry = useCallback(() => {

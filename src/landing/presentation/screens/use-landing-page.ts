@@ -10,7 +10,7 @@ import {
 } from '../../../viewer/presentation/providers/content-queries.ts'
 import { useContentSources } from '../../../viewer/presentation/providers/content-query-hooks.ts'
 import { viewerProgressStoreProvider } from '../../../viewer/presentation/providers/progress-store.ts'
-import { viewerPageRoute } from '../../../viewer/presentation/screens/viewer-screen.tsx'
+import { viewerPageRoute } from '../../../viewer/presentation/screens/viewer-page-route.tsx'
 import { useViewerMediaServices } from '../../../viewer/presentation/services/media-services.tsx'
 import { LandingController, type LandingView } from './landing-controller.ts'
 import { viewerOpening } from './landing-rules.ts'

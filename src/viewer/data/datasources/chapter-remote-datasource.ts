@@ -1,9 +1,12 @@
 import { ChapterManifestException } from '../../domain/repositories/content-exceptions.ts'
-import { ViewerManifestModel } from '../models/scene-model.ts'
+import type { ViewerManifestModel } from '../models/scene-model.ts'
 import { type ContentUrlResolver, chapterManifestUrl, contentUrlResolver } from '../zuvo-cdn.ts'
-import { fetchDocument, type HttpClient } from './fetch-document.ts'
+import { fetchDocument, type HttpClient, lazyModels } from './fetch-document.ts'
 
 export { ChapterManifestException }
+
+// The rules (and zod under them) are fetched with the first document, not with the page.
+const models = lazyModels(() => import('../models/scene-model.ts'))
 
 export class ChapterRemoteDataSource {
   private readonly _client: HttpClient
@@ -23,7 +26,8 @@ export class ChapterRemoteDataSource {
       client: this._client,
       url: chapterManifestUrl(chapterId, this._baseUrl),
       noun: 'manifest',
-      parse: (json) => ViewerManifestModel.fromJson(json, this._resolveUrl),
+      models: models(),
+      parse: (json, { ViewerManifestModel }) => ViewerManifestModel.fromJson(json, this._resolveUrl),
       fail: (message, statusCode) => new ChapterManifestException(chapterId, message, statusCode),
       signal,
     })

@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { ChapterRepositoryImpl } from '../repositories/chapter-repository-impl.ts'
 import { type Json, manifestJson, richSceneJson } from '../testing/manifest-fixture.ts'
 import { ChapterManifestException, ChapterRemoteDataSource } from './chapter-remote-datasource.ts'
@@ -14,6 +14,11 @@ const bounded = (seed: number, numRuns: number) => ({
   seed,
   numRuns,
   plugins: [fc.interruptAfterTimeLimit(2000)],
+})
+
+// The documents' rules load with the first document: in before the properties and their time limit.
+beforeAll(async () => {
+  await Promise.all([import('../models/project-model.ts'), import('../models/scene-model.ts')])
 })
 
 const base = 'https://cdn.test'

@@ -1,9 +1,12 @@
 import { ProjectCatalogException } from '../../domain/repositories/content-exceptions.ts'
-import { ZuvoProjectModel } from '../models/project-model.ts'
+import type { ZuvoProjectModel } from '../models/project-model.ts'
 import { type ContentUrlResolver, contentUrlResolver, projectManifestUrl } from '../zuvo-cdn.ts'
-import { fetchDocument, type HttpClient } from './fetch-document.ts'
+import { fetchDocument, type HttpClient, lazyModels } from './fetch-document.ts'
 
 export { ProjectCatalogException }
+
+// The rules (and zod under them) are fetched with the first document, not with the page.
+const models = lazyModels(() => import('../models/project-model.ts'))
 
 export class ProjectRemoteDataSource {
   private readonly _client: HttpClient
@@ -23,7 +26,8 @@ export class ProjectRemoteDataSource {
       client: this._client,
       url: projectManifestUrl(titleId, this._baseUrl),
       noun: 'project',
-      parse: (json) => ZuvoProjectModel.fromJson(json, this._resolveUrl),
+      models: models(),
+      parse: (json, { ZuvoProjectModel }) => ZuvoProjectModel.fromJson(json, this._resolveUrl),
       fail: (message, statusCode) => new ProjectCatalogException(titleId, message, statusCode),
       signal,
     })

@@ -122,6 +122,15 @@ function urlReaders(resolve: ContentUrlResolver) {
   }
 }
 
+/** A schema built on its first use, so a page that parses nothing never builds it. */
+export function builtOnFirstUse<T>(build: () => T): () => T {
+  let schema: T | undefined
+  return () => {
+    schema ??= build()
+    return schema
+  }
+}
+
 /** Schemas built once per resolver (a source makes its resolver once). */
 export function perResolver<T>(
   build: (urls: UrlReaders, resolve: ContentUrlResolver) => T,

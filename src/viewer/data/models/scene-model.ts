@@ -19,6 +19,7 @@ import { keepContentUrl } from '../zuvo-cdn.ts'
 import { type BackgroundSoundModel, backgroundSoundSchema } from './background-sound-model.ts'
 import {
   bool,
+  builtOnFirstUse,
   int,
   intOr,
   msToMicros,
@@ -51,7 +52,7 @@ export class CropBoxModel extends jsonRecord('CropBoxModel') {
   }
 
   static fromJson(json: unknown): CropBoxModel {
-    return parseWith(cropBoxSchema, json, 'CropBoxModel')
+    return parseWith(cropBoxSchema(), json, 'CropBoxModel')
   }
 
   toEntity(): SceneCropBox {
@@ -71,7 +72,7 @@ export class PolygonPointModel extends jsonRecord('PolygonPointModel') {
   }
 
   static fromJson(json: unknown): PolygonPointModel {
-    return parseWith(polygonPointSchema, json, 'PolygonPointModel')
+    return parseWith(polygonPointSchema(), json, 'PolygonPointModel')
   }
 
   toEntity(): PolygonPoint {
@@ -103,7 +104,7 @@ export class OverlayPlacementModel extends jsonRecord('OverlayPlacementModel') {
   }
 
   static fromJson(json: unknown): OverlayPlacementModel {
-    return parseWith(overlayPlacementSchema, json, 'OverlayPlacementModel')
+    return parseWith(overlayPlacementSchema(), json, 'OverlayPlacementModel')
   }
 
   toEntity(): OverlayPlacement {
@@ -165,7 +166,7 @@ export class SceneTimingModel extends jsonRecord('SceneTimingModel') {
   }
 
   static fromJson(json: unknown): SceneTimingModel {
-    return parseWith(sceneTimingSchema, json, 'SceneTimingModel')
+    return parseWith(sceneTimingSchema(), json, 'SceneTimingModel')
   }
 
   toEntity(): SceneTiming {
@@ -201,7 +202,7 @@ export class ChatEntryModel extends jsonRecord('ChatEntryModel') {
   }
 
   static fromJson(json: unknown): ChatEntryModel {
-    return parseWith(chatEntrySchema, json, 'ChatEntryModel')
+    return parseWith(chatEntrySchema(), json, 'ChatEntryModel')
   }
 
   toEntity(): ChatEntry {
@@ -228,7 +229,7 @@ export class ChatTrackModel extends jsonRecord('ChatTrackModel') {
   }
 
   static fromJson(json: unknown): ChatTrackModel {
-    return parseWith(chatTrackSchema, json, 'ChatTrackModel')
+    return parseWith(chatTrackSchema(), json, 'ChatTrackModel')
   }
 
   toEntity(): SceneChat {
@@ -341,7 +342,7 @@ export class PlaybackModel extends jsonRecord('PlaybackModel') {
   }
 
   static fromJson(json: unknown): PlaybackModel {
-    return parseWith(playbackSchema, json, 'PlaybackModel')
+    return parseWith(playbackSchema(), json, 'PlaybackModel')
   }
 
   toEntity(): ViewerPlayback {
@@ -395,63 +396,77 @@ export class ViewerManifestModel extends jsonRecord('ViewerManifestModel') {
   }
 }
 
-const cropBoxSchema = z.pipe(
-  z.object({ x: real, y: real, width: real, height: real }),
-  z.transform((f) => new CropBoxModel(f)),
+const cropBoxSchema = builtOnFirstUse(() =>
+  z.pipe(
+    z.object({ x: real, y: real, width: real, height: real }),
+    z.transform((f) => new CropBoxModel(f)),
+  ),
 )
 
-const polygonPointSchema = z.pipe(
-  z.object({ x: real, y: real }),
-  z.transform((f) => new PolygonPointModel(f)),
+const polygonPointSchema = builtOnFirstUse(() =>
+  z.pipe(
+    z.object({ x: real, y: real }),
+    z.transform((f) => new PolygonPointModel(f)),
+  ),
 )
 
-const overlayPlacementSchema = z.pipe(
-  z.object({
-    x: real,
-    y: real,
-    width: real,
-    height: optReal,
-    opacity: real,
-    rotation: real,
-    textAlign: opt(str),
-  }),
-  z.transform((f) => new OverlayPlacementModel(f)),
+const overlayPlacementSchema = builtOnFirstUse(() =>
+  z.pipe(
+    z.object({
+      x: real,
+      y: real,
+      width: real,
+      height: optReal,
+      opacity: real,
+      rotation: real,
+      textAlign: opt(str),
+    }),
+    z.transform((f) => new OverlayPlacementModel(f)),
+  ),
 )
 
-const sceneTimingSchema = z.pipe(
-  z.object({
-    videoDurationMs: optInt,
-    voiceDurationMs: optInt,
-    voiceStartMs: int,
-    sceneDurationMs: int,
-  }),
-  z.transform((f) => new SceneTimingModel(f)),
+const sceneTimingSchema = builtOnFirstUse(() =>
+  z.pipe(
+    z.object({
+      videoDurationMs: optInt,
+      voiceDurationMs: optInt,
+      voiceStartMs: int,
+      sceneDurationMs: int,
+    }),
+    z.transform((f) => new SceneTimingModel(f)),
+  ),
 )
 
-const chatEntrySchema = z.pipe(
-  z.object({
-    id: str,
-    text: str,
-    characterId: opt(str),
-    bubbleType: withDefault(str, 'speech'),
-    startTimeMs: intOr(0),
-    endTimeMs: optInt,
-    durationMs: intOr(0),
-  }),
-  z.transform((f) => new ChatEntryModel(f)),
+const chatEntrySchema = builtOnFirstUse(() =>
+  z.pipe(
+    z.object({
+      id: str,
+      text: str,
+      characterId: opt(str),
+      bubbleType: withDefault(str, 'speech'),
+      startTimeMs: intOr(0),
+      endTimeMs: optInt,
+      durationMs: intOr(0),
+    }),
+    z.transform((f) => new ChatEntryModel(f)),
+  ),
 )
 
-const chatTrackSchema = z.pipe(
-  z.object({
-    enabled: withDefault(bool, false),
-    entries: withDefault(z.array(chatEntrySchema), []),
-  }),
-  z.transform((f) => new ChatTrackModel(f)),
+const chatTrackSchema = builtOnFirstUse(() =>
+  z.pipe(
+    z.object({
+      enabled: withDefault(bool, false),
+      entries: withDefault(z.array(chatEntrySchema()), []),
+    }),
+    z.transform((f) => new ChatTrackModel(f)),
+  ),
 )
 
-const playbackSchema = z.pipe(
-  z.object({ voicePreludeMs: int, voicePostludeMs: int, endBehavior: str }),
-  z.transform((f) => new PlaybackModel(f)),
+const playbackSchema = builtOnFirstUse(() =>
+  z.pipe(
+    z.object({ voicePreludeMs: int, voicePostludeMs: int, endBehavior: str }),
+    z.transform((f) => new PlaybackModel(f)),
+  ),
 )
 
 // The records that hold addresses, built per resolver.
@@ -463,7 +478,7 @@ const manifestSchemas = perResolver(({ url, optUrl }, resolveUrl) => {
       variant: str,
       content: opt(str),
       src: optUrl,
-      placement: overlayPlacementSchema,
+      placement: overlayPlacementSchema(),
     }),
     z.transform((f) => new OverlayLayerModel(f)),
   )
@@ -476,16 +491,16 @@ const manifestSchemas = perResolver(({ url, optUrl }, resolveUrl) => {
       sourceType: str,
       sourceUrl: url,
       sourceStillUrl: optUrl,
-      sourceBbox: opt(cropBoxSchema),
-      sourcePolygon: opt(z.array(polygonPointSchema)),
+      sourceBbox: opt(cropBoxSchema()),
+      sourcePolygon: opt(z.array(polygonPointSchema())),
       voiceUrl: optUrl,
       bubbleUrl: optUrl,
       overlayLayers: withDefault(z.array(overlayLayer), []),
       loopMode: withDefault(str, 'none'),
       videoAudioOn: withDefault(bool, true),
       hasVoice: withDefault(bool, false),
-      timing: sceneTimingSchema,
-      chat: chatTrackSchema,
+      timing: sceneTimingSchema(),
+      chat: chatTrackSchema(),
     }),
     z.transform((f) => new SceneModel(f)),
   )
@@ -499,7 +514,7 @@ const manifestSchemas = perResolver(({ url, optUrl }, resolveUrl) => {
       title: str,
       totalScenes: int,
       totalDurationMs: int,
-      playback: playbackSchema,
+      playback: playbackSchema(),
       characters: withDefault(z.array(character), []),
       scenes: z.array(scene),
       backgroundSounds: withDefault(z.array(backgroundSoundSchema(resolveUrl)), []),

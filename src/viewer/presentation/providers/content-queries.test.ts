@@ -39,6 +39,11 @@ describe('against a real server', () => {
   let client: QueryClient
 
   beforeAll(async () => {
+    // The documents' rules load with the first document; in before the waits, which time the fetches.
+    await Promise.all([
+      import('../../data/models/project-model.ts'),
+      import('../../data/models/scene-model.ts'),
+    ])
     server = await startTestContentServer()
     sources = createContentSources({ baseUrl: server.baseUrl })
   })

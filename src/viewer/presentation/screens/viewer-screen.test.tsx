@@ -16,11 +16,8 @@ import { createContentSources } from '../providers/content-queries.ts'
 import { ContentSourcesContext } from '../providers/content-query-hooks.ts'
 import { createViewerProvider } from '../providers/viewer-provider.ts'
 import { viewerSlices } from '../providers/viewer-state.ts'
-import {
-  createWebMediaController,
-  createWebPreloadService,
-  ViewerMediaServicesProvider,
-} from '../services/media-services.tsx'
+import { createWebPreloadService, ViewerMediaServicesProvider } from '../services/media-services.tsx'
+import { createWebMediaController } from '../services/web-media-controller.ts'
 import { ViewerScreen } from './viewer-screen.tsx'
 
 const coverUrl = '/content/media/demo/ch1/thumb.jpg'

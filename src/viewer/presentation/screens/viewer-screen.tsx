@@ -4,14 +4,13 @@ import { addPostFrameCallback } from '../../../platform/frame.ts'
 import { haptics } from '../../../platform/haptics.ts'
 import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
 import { useNavigator } from '../../../platform/navigation/navigator.tsx'
-import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
-import { EndOfChapterOverlay } from '../components/end-of-chapter/end-of-chapter-overlay.tsx'
 import {
-  showTransientMessage,
-  TransientMessageHost,
-} from '../components/transient-message/transient-message.tsx'
+  LazyTransientMessageHost,
+  prefetchTransientMessages,
+  showTransientMessageSoon,
+} from '../components/transient-message/lazy-transient-message.tsx'
 import { ViewerEmptyView, ViewerErrorView } from '../components/viewer-chrome/viewer-plain-views.tsx'
 import { useViewerManifest, useZuvoProject } from '../providers/content-query-hooks.ts'
 import { viewerProgressStoreProvider } from '../providers/progress-store.ts'
@@ -22,11 +21,13 @@ import { useViewerMediaServices } from '../services/media-services.tsx'
 import { ChapterDragStage } from './chapter-drag-stage.tsx'
 import { ChapterNavigationController } from './chapter-navigation-controller.ts'
 import { ChapterPickerLayer } from './chapter-picker-layer.tsx'
+import { EndOfChapterLayer, useWarmEndOfChapterSheet } from './end-of-chapter-layer.tsx'
 import { documentVisibility } from './page-visibility.ts'
 import { VerticalDragArea } from './vertical-drag-area.tsx'
 import { ViewerBody } from './viewer-body.tsx'
 import { ViewerCover } from './viewer-cover.tsx'
 import { ViewerPageController } from './viewer-page-controller.ts'
+import { viewerPageRoute } from './viewer-page-route.tsx'
 import type { ViewerPageRoute } from './viewer-page-rules.ts'
 import {
   chapterRoute,
@@ -55,6 +56,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   projectRef.current = project.data ?? null
   const stageRef = useRef<HTMLDivElement>(null)
   const messageHostId = `viewer-messages-${useId()}`
+  const [messageAsked, setMessageAsked] = useState(false)
   const [{ notifier, page, navigation }] = useState(() => {
     const notifier = viewers.current()
     let navigation: ChapterNavigationController | null = null
@@ -86,7 +88,9 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
       page,
       bridge,
       showMessage: (text) => {
-        if (page.isLive) showTransientMessage(messageHostId, text)
+        if (!page.isLive) return
+        setMessageAsked(true)
+        showTransientMessageSoon(messageHostId, text)
       },
       screenHeight: () => stageRef.current?.clientHeight || window.innerHeight,
     })
@@ -115,6 +119,10 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
     preloadFullyReady: page.preloadFullyReady,
   })
   const end = view.endOfChapter
+  useWarmEndOfChapterSheet(view.firstFrameShown)
+  useEffect(() => {
+    if (view.firstFrameShown) prefetchTransientMessages()
+  }, [view.firstFrameShown])
 
   let content: ReactNode = null
   if (shape === 'failed') {
@@ -162,7 +170,8 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           <ViewerCover url={route.chapterCoverUrl ?? ''} fit={fit} state={cover} onBack={page.exitViewer} />
         </ChapterDragStage>
         {end && (
-          <EndOfChapterOverlay
+          <EndOfChapterLayer
+            onUnavailable={page.dismissEndOfChapterOverlay}
             variant={end.variant}
             chapterId={route.chapterId}
             titleId={route.titleId ?? ''}
@@ -182,18 +191,8 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           currentChapterId={route.chapterId}
           warm={view.firstFrameShown}
         />
-        <TransientMessageHost hostId={messageHostId} />
+        {(view.firstFrameShown || messageAsked) && <LazyTransientMessageHost hostId={messageHostId} />}
       </div>
     </ViewerNotifierProvider>
   )
-}
-
-/** The page route of a chapter's viewer; it replaces the page before it at once. */
-export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
-  return new PageRoute({
-    name: 'viewer',
-    builder: () => <ViewerScreen {...route} />,
-    transitionDuration: 0,
-    reverseTransitionDuration: 0,
-  })
 }

@@ -1,14 +1,9 @@
 import { createContext, type ReactNode, useContext } from 'react'
-import { addPostFrameCallback } from '../../../platform/frame.ts'
-import {
-  createHtmlAudioPlayer,
-  createHtmlVideoPlayer,
-  webAudioSession,
-} from '../../../platform/media/index.ts'
+import { createHtmlVideoPlayer } from '../../../platform/media/html-video-player.ts'
 import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
 import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
 import { ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
-import { ViewerMediaController } from '../media/viewer-media-controller.ts'
+import type { ViewerMediaController } from '../media/viewer-media-controller.ts'
 
 /** The keep-alive media services: one controller for every viewer, one preload cache. */
 export interface ViewerMediaServices {
@@ -21,19 +16,6 @@ export interface ViewerMediaServices {
  * page, a warm player from the landing page) loads them at a fresh variant too.
  */
 export const webMediaUrls = new MediaUrlMemory()
-
-/** The media controller over the web players, its ready signals deferred past the drawn frame. */
-export function createWebMediaController(): ViewerMediaController {
-  return new ViewerMediaController({
-    mediaUrls: webMediaUrls,
-    createVideoPlayer: createHtmlVideoPlayer,
-    createAudioPlayer: createHtmlAudioPlayer,
-    audioSession: webAudioSession,
-    afterNextFrame: (callback) => {
-      addPostFrameCallback(callback)
-    },
-  })
-}
 
 /** `repository` is read at each preload, so it can follow the root's query client. */
 export function createWebPreloadService(repository: () => ChapterRepository): ViewerPreloadService {

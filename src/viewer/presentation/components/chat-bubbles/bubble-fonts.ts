@@ -11,9 +11,9 @@ export const bubbleFontFaces: readonly string[] = [
   'normal 400 29px "ZUVOShout"',
 ]
 
-// A face split by unicode-range loads only the parts its sample text needs: this one reaches
-// both the latin and the latin-ext part.
-const sampleText = 'BESbswy \u0104\u0105\u0141\u0142'
+// A face split by unicode-range loads only the parts its sample text needs: this one reaches the
+// latin part alone. A text with letters beyond it (Ą, Ł) fetches the latin-ext part when it is drawn.
+const sampleText = 'BESbswy'
 
 /** A font that never arrives must not hold the bubbles back longer than this. */
 export const bubbleFontTimeoutMs = 3000

@@ -244,6 +244,8 @@ describe('MediaContainer', () => {
   ])('overlay: $what', async ({ chat, chatEnabled, bubbleUrl, drawn }) => {
     await mountContainer([scene('s', { chat, chatEnabled, bubbleUrl, layers: [] })], { fit: 'fill' })
     if (drawn === 'none') await expect.poll(() => q('.zv-bubble-asset'), loading).toBeNull()
+    // The bubbles' code is a chunk of its own, in once it has been fetched.
+    if (drawn === 'chat') await expect.poll(() => q('.zv-chat-area'), loading).not.toBeNull()
     expect(q('.zv-bubble-asset') !== null).toBe(drawn === 'bubble')
     expect(q('.zv-chat-area') !== null).toBe(drawn === 'chat')
     if (drawn === 'bubble') {

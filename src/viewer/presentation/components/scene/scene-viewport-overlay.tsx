@@ -3,8 +3,8 @@ import type { SceneEntity } from '../../../domain/entities/scene-entity.ts'
 import type { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
 import { shouldRenderBubbleAsset } from '../../../domain/services/viewer-playback.ts'
 import type { VideoFit } from '../../providers/video-fit.ts'
-import { SceneChatOverlay } from '../chat-bubbles/chat-bubble-overlay.tsx'
 import type { ChatSide } from '../chat-bubbles/chat-overlay-layout.ts'
+import { LazySceneChatOverlay } from '../chat-bubbles/lazy-chat-overlay.tsx'
 import { OverlayLayersView } from './overlay-layers-view.tsx'
 import './scene.css'
 
@@ -29,7 +29,7 @@ export function SceneViewportOverlay({
       {shouldRenderBubbleAsset(scene) && <BubbleAsset url={scene.bubbleUrl!} fit={fit} />}
       {scene.overlayLayers.length > 0 && <OverlayLayersView layers={scene.overlayLayers} />}
       {scene.hasChatEntries && (
-        <SceneChatOverlay
+        <LazySceneChatOverlay
           scene={scene}
           characters={characters}
           sideCarry={sideCarry}

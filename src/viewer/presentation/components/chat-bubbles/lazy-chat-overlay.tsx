@@ -1,0 +1,27 @@
+import { chunkLoader } from '../../../../platform/chunk-loader.ts'
+import { useChunk } from '../../../../platform/use-chunk.ts'
+import type { SceneChatOverlayProps } from './chat-bubble-overlay.tsx'
+
+// A chapter without chat never fetches the bubbles' code, nor the text measurer and fonts under it.
+const loadChat = chunkLoader(() => import('./chat-chunk.ts'))
+
+/**
+ * Fetches the bubbles' code and then their fonts, for a chapter whose manifest has chat: called
+ * as soon as that is known, it has them in before the first chat scene shows. Never rejects.
+ */
+export function prepareChatOverlay(): void {
+  loadChat().then(
+    (chat) => void chat.loadBubbleFonts(),
+    () => {
+      // The scene's overlay asks again; without the code the scene plays without its bubbles.
+    },
+  )
+}
+
+/** The scene's chat once the bubbles' code is in; nothing before, nor when it cannot be fetched. */
+export function LazySceneChatOverlay(props: SceneChatOverlayProps) {
+  const { module } = useChunk(loadChat)
+  if (module === undefined) return null
+  const { SceneChatOverlay } = module
+  return <SceneChatOverlay {...props} />
+}
