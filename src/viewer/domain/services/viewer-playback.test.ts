@@ -66,7 +66,10 @@ describe('findCheckpointAtOrBefore', () => {
 
 describe('checkpointStepTarget', () => {
   // Scene 0: 0, 1000, 1000 (two lines at once), 2000 ms; scene 1: its start.
-  const checkpoints = buildCheckpoints([testScene(3000, { chatStartsMs: [1000, 1000, 2000] }), testScene(3000)])
+  const checkpoints = buildCheckpoints([
+    testScene(3000, { chatStartsMs: [1000, 1000, 2000] }),
+    testScene(3000),
+  ])
   it.each([
     [0, 0, 1, undefined],
     [0, 999, 1, undefined],

@@ -9,7 +9,6 @@ import {
   type ChapterPosition,
   type Checkpoint,
   checkpointStepTarget,
-  findCheckpointAtOrBefore,
   mapProgressToIndex,
 } from '../../domain/services/viewer-playback.ts'
 import {
@@ -68,7 +67,6 @@ export class ViewerNotifier {
   private _disposed = false
   private _mediaReadyEpoch = -1
   private _checkpoints: readonly Checkpoint[] = []
-  private _checkpointCursor = 0
   private _pausedBeforeScrub = false
   private readonly _stepListeners = new ListenerSet()
 
@@ -148,7 +146,6 @@ export class ViewerNotifier {
     const inRange = startIndex >= 0 && startIndex < durations.length
     this._mediaReadyEpoch = -1
     this._checkpoints = this._buildCheckpoints(scenes)
-    this._checkpointCursor = this._findCheckpointAtOrBefore(startIndex, micros.zero)
     this._publish({
       currentIndex: startIndex,
       totalItems: count,
@@ -240,8 +237,6 @@ export class ViewerNotifier {
   stopScrubbing(): void {
     if (!this.state.isScrubbing) return
     this._publish({ isPaused: this._pausedBeforeScrub, isScrubbing: false })
-    const { currentIndex, currentProgress } = this.state
-    this._checkpointCursor = this._findCheckpointAtOrBefore(currentIndex, currentProgress)
   }
 
   /** One clock step; the periodic timer calls it every 16 ms. */
@@ -282,21 +277,15 @@ export class ViewerNotifier {
     return buildCheckpoints(scenes)
   }
 
-  _findCheckpointAtOrBefore(sceneIndex: number, offset: Micros): number {
-    return findCheckpointAtOrBefore(this._checkpoints, sceneIndex, offset)
-  }
-
   _mapProgressToIndex(durations: readonly Micros[], progress: number): ChapterPosition {
     return mapProgressToIndex(durations, progress)
   }
 
   private _stepCheckpoint(direction: 1 | -1): void {
     const { currentIndex, currentProgress } = this.state
-    // The cursor stays where the last jump put it while the scene plays on; a step counts from the
-    // beat playing now.
+    // From the beat playing now, wherever the clock, a scrub or the last step left the position.
     const target = checkpointStepTarget(this._checkpoints, currentIndex, currentProgress, direction)
     if (target === undefined) return
-    this._checkpointCursor = target
     this._seekToCheckpoint(this._checkpoints[target]!)
   }
 
@@ -321,7 +310,6 @@ export class ViewerNotifier {
     const state = this.state
     // Reset before publishing so that a ready report made from a listener is not lost.
     this._mediaReadyEpoch = -1
-    this._checkpointCursor = this._findCheckpointAtOrBefore(index, micros.zero)
     this._publish({
       currentIndex: index,
       currentProgress: micros.zero,
