@@ -1,6 +1,7 @@
 import { ListenerSet } from '../../../../core/listener-set.ts'
 import { type Micros, micros } from '../../../../core/time.ts'
 import { globalTimers, type Timers } from '../../../../core/timers.ts'
+import { touchSlopPx } from '../../../../platform/gestures/pointer-input.ts'
 
 /**
  * - `idle`: nothing shown.
@@ -43,6 +44,8 @@ export class PullToRefreshController {
   private _lastY = 0
   /** Finger position where the pull began; null while the touch has not pulled. */
   private _originY: number | null = null
+  /** The lowest the finger has been during the pull. */
+  private _deepestY = 0
   private _settleTimer: unknown = null
   private _disposed = false
   private readonly _onRefresh: () => Promise<void>
@@ -107,12 +110,15 @@ export class PullToRefreshController {
       // Until the page is at its top and the finger goes down, the page scrolls as usual.
       if (dy <= 0 || !atTop) return false
       this._originY = y - dy
-    } else if (dy < 0) {
-      // Going back up hands the touch to the page's own scrolling.
+      this._deepestY = y
+    } else if (y < this._deepestY - touchSlopPx) {
+      // Going back up hands the touch to the page's own scrolling; a finger that only shakes, within
+      // the slop of every other gesture, keeps its pull.
       this._touch = 'ignored'
       this._settle()
       return false
     }
+    this._deepestY = Math.max(this._deepestY, y)
     const offset = Math.min(this.maxOffset, (y - this._originY) * this.resistance)
     this._set(offset >= this.threshold ? 'armed' : 'pulling', offset)
     return true
