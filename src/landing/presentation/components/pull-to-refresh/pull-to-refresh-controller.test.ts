@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../../core/testing/deferred.ts'
 import { micros } from '../../../../core/time.ts'
+import { touchSlopPx } from '../../../../platform/gestures/pointer-input.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 
 beforeEach(() => vi.useFakeTimers())
@@ -13,7 +14,7 @@ function deferredRefresh() {
 }
 
 function setUp(onRefresh: () => Promise<void> = vi.fn(async () => {})) {
-  const controller = new PullToRefreshController({ onRefresh })
+  const controller = new PullToRefreshController({ onRefresh, slopPx: touchSlopPx })
   const phases: PullPhase[] = []
   controller.subscribe(() => phases.push(controller.phase))
   /** A touch at the top of the page from y 100 down by `distance`, in steps of 10 px, not released. */

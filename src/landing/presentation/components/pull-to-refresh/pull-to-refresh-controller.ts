@@ -1,7 +1,6 @@
 import { ListenerSet } from '../../../../core/listener-set.ts'
 import { type Micros, micros } from '../../../../core/time.ts'
 import { globalTimers, type Timers } from '../../../../core/timers.ts'
-import { touchSlopPx } from '../../../../platform/gestures/pointer-input.ts'
 
 /**
  * - `idle`: nothing shown.
@@ -17,6 +16,11 @@ export type SettleTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 export interface PullToRefreshOptions {
   /** Its failure is swallowed here: the indicator retracts either way. */
   readonly onRefresh: () => Promise<void>
+  /**
+   * How far the finger may go back up from its lowest point and still pull: the slop the page's other
+   * gestures have, so a shaky finger keeps its pull.
+   */
+  readonly slopPx: number
   readonly timers?: SettleTimers
 }
 
@@ -49,12 +53,14 @@ export class PullToRefreshController {
   private _settleTimer: unknown = null
   private _disposed = false
   private readonly _onRefresh: () => Promise<void>
+  private readonly _slopPx: number
   private readonly _timers: SettleTimers
   private readonly _listeners = new ListenerSet()
   private readonly _offsetListeners = new ListenerSet()
 
-  constructor({ onRefresh, timers = globalTimers }: PullToRefreshOptions) {
+  constructor({ onRefresh, slopPx, timers = globalTimers }: PullToRefreshOptions) {
     this._onRefresh = onRefresh
+    this._slopPx = slopPx
     this._timers = timers
   }
 
@@ -111,9 +117,8 @@ export class PullToRefreshController {
       if (dy <= 0 || !atTop) return false
       this._originY = y - dy
       this._deepestY = y
-    } else if (y < this._deepestY - touchSlopPx) {
-      // Going back up hands the touch to the page's own scrolling; a finger that only shakes, within
-      // the slop of every other gesture, keeps its pull.
+    } else if (y < this._deepestY - this._slopPx) {
+      // Going back up hands the touch to the page's own scrolling; a finger that only shakes keeps its pull.
       this._touch = 'ignored'
       this._settle()
       return false
