@@ -206,12 +206,17 @@ export function waitForHost<A extends unknown[]>(
 
 type Api = HostSimulatorTestApi
 
-/**
- * Loads the host simulator, waits for the module's hello and its home page, then clicks into the
- * module: WebKit runs a cross-origin frame's timers and animation frames at about half rate until
- * the first click into it, and a reader's first touch is such a click.
- */
-export async function openHostSimulator(browser: Browser): Promise<void> {
+export interface HostSimulatorOptions {
+  /**
+   * Click into the module once it is up (default): WebKit runs a cross-origin frame's timers and
+   * animation frames at about half rate until the first click into it, and a reader's first touch is
+   * such a click. Off for a scenario of the frame as it runs before that.
+   */
+  clickIntoModule?: boolean
+}
+
+/** Loads the host simulator, waits for the module's hello and its home page, then clicks into the module. */
+export async function openHostSimulator(browser: Browser, options: HostSimulatorOptions = {}): Promise<void> {
   await toHost(browser)
   await browser.url(`${origins.host}/`)
   await inHost(browser, installConsoleTrap)
@@ -226,6 +231,7 @@ export async function openHostSimulator(browser: Browser): Promise<void> {
     'the home page',
   )
   await inModule(browser, installConsoleTrap)
+  if (options.clickIntoModule === false) return
   // Near the top edge of the frame, on the demo screen's header, away from its button.
   await toHost(browser)
   const frame = await browser.$('#module-frame')

@@ -97,11 +97,13 @@ export interface OpenOptions {
   chapter?: number
   /** Runs in the module's document before the open (e.g. to start recording). */
   before?: () => Promise<void>
+  /** Whether the host simulator clicks into the module first (default true). */
+  clickIntoModule?: boolean
 }
 
 /** The host page with the module on its home page, then the open of a chapter; the log starts there. */
 export async function openViewer(browser: Browser, options: OpenOptions = {}): Promise<HostLog> {
-  await openHostSimulator(browser)
+  await openHostSimulator(browser, { clickIntoModule: options.clickIntoModule ?? true })
   // The host keeps the title's state across loads: each scenario starts from its own.
   await inHost(
     browser,

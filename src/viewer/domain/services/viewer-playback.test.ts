@@ -6,6 +6,7 @@ import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../entities/scen
 import { testScene, videoScene } from '../testing/viewer-playback-fixtures.ts'
 import {
   buildCheckpoints,
+  checkpointStepTarget,
   findCheckpointAtOrBefore,
   mapProgressToIndex,
   shouldLoopVideoForScene,
@@ -60,6 +61,33 @@ describe('findCheckpointAtOrBefore', () => {
 
   it('gives 0 for an empty list', () => {
     expect(findCheckpointAtOrBefore([], 2, ms(100))).toBe(0)
+  })
+})
+
+describe('checkpointStepTarget', () => {
+  // Scene 0: 0, 1000, 1000 (two lines at once), 2000 ms; scene 1: its start.
+  const checkpoints = buildCheckpoints([
+    testScene(3000, { chatStartsMs: [1000, 1000, 2000] }),
+    testScene(3000),
+  ])
+  it.each([
+    [0, 0, 1, undefined],
+    [0, 999, 1, undefined],
+    [0, 1000, 3, 0],
+    [0, 1500, 3, 0],
+    [0, 2500, 4, 2],
+    [1, 0, undefined, 3],
+    [1, 1200, undefined, 3],
+  ])('from scene %i at %i ms: forward to #%s, back to #%s', (scene, offsetMs, next, prev) => {
+    expect(checkpointStepTarget(checkpoints, scene, ms(offsetMs), 1)).toBe(next)
+    expect(checkpointStepTarget(checkpoints, scene, ms(offsetMs), -1)).toBe(prev)
+  })
+
+  it('goes nowhere on an empty list', () => {
+    expect([checkpointStepTarget([], 0, ms(0), 1), checkpointStepTarget([], 0, ms(0), -1)]).toEqual([
+      undefined,
+      undefined,
+    ])
   })
 })
 

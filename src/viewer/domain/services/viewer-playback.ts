@@ -41,6 +41,30 @@ export function findCheckpointAtOrBefore(
   return result
 }
 
+/**
+ * Where a checkpoint step from (sceneIndex, offset) goes: forward, the first checkpoint after the
+ * position; back, the last one before the beat playing (the last checkpoint at or before the
+ * position), so equal checkpoints count as one beat. Undefined past either end.
+ */
+export function checkpointStepTarget(
+  checkpoints: readonly Checkpoint[],
+  sceneIndex: number,
+  offset: Micros,
+  direction: 1 | -1,
+): number | undefined {
+  if (checkpoints.length === 0) return undefined
+  const playing = findCheckpointAtOrBefore(checkpoints, sceneIndex, offset)
+  if (direction === 1) return playing + 1 < checkpoints.length ? playing + 1 : undefined
+  const beat = checkpoints[playing]!
+  let target = playing - 1
+  while (target >= 0 && sameCheckpoint(checkpoints[target]!, beat)) target--
+  return target >= 0 ? target : undefined
+}
+
+function sameCheckpoint(a: Checkpoint, b: Checkpoint): boolean {
+  return a.sceneIndex === b.sceneIndex && a.localOffset === b.localOffset
+}
+
 export interface ChapterPosition {
   readonly index: number
   readonly offset: Micros

@@ -4,7 +4,7 @@ import { ViewerNotifier } from './viewer-notifier.ts'
 import { type ViewerSlice, viewerSlices } from './viewer-state.ts'
 
 // The periodic timer is replaced by direct ticks so that only the tick and its listeners are measured.
-const noTimers = { setInterval: () => 0, clearInterval: () => {} }
+const noTimers = { now: () => 0, setInterval: () => 0, clearInterval: () => {} }
 
 function playingNotifier(): ViewerNotifier {
   const notifier = new ViewerNotifier(noTimers)

@@ -83,21 +83,43 @@ describe('playback clock', () => {
     expect(notifier.state.currentProgress).toBe(offset + ms(16))
   })
 
-  it('adds exactly 16 ms per tick, however late the tick runs', () => {
-    const callbacks: (() => void)[] = []
+  // Each row: the wall times (ms after the clock started) at which the timer fires, and the
+  // position after each tick.
+  it.each([
+    ['on time', [16, 32, 48], [16, 32, 48]],
+    ['slowed to 28 ms', [28, 56, 84], [28, 56, 84]],
+    ['early after a late one', [30, 38, 54], [30, 46, 62]],
+    ['after one long task', [16, 316, 332], [16, 80, 96]],
+  ])('adds the wall time of a late tick, capped at 64 ms: %s', (_, firesMs, positionsMs) => {
+    let now = 1000
+    let tick = () => {}
     const notifier = new ViewerNotifier({
+      now: () => now,
       setInterval: (callback, period) => {
         expect(period).toBe(16)
-        callbacks.push(callback)
-        return callbacks.length
+        tick = callback
+        return 1
       },
       clearInterval: () => {},
     })
     notifier.initialize(0, [testScene(2000)], 1)
     notifier.markReady(0)
-    vi.setSystemTime(Date.now() + 500)
-    callbacks[0]!()
-    expect(notifier.state.currentProgress).toBe(ms(16))
+    const positions = firesMs.map((at) => {
+      now = 1000 + at
+      tick()
+      return micros.toMs(notifier.state.currentProgress)
+    })
+    expect(positions).toEqual(positionsMs)
+  })
+
+  it('counts a held tick as a tick, so the wait before a resume is not added', () => {
+    const { notifier, ticks, state } = setup([2000])
+    ticks(2)
+    notifier.setPaused(true)
+    ticks(100)
+    notifier.setPaused(false)
+    ticks(1)
+    expect(state().currentProgress).toBe(ms(48))
   })
 
   it('finishes the chapter paused at the very end of the last scene, without a new epoch', () => {
@@ -319,11 +341,39 @@ describe('checkpoint steps', () => {
     expect(state().currentProgress).toBe(ms(516))
   })
 
-  it('steps from the scene start although playback has passed its chat checkpoints', () => {
+  // Checkpoints of scene 0: 0, 500, 1500, 6000 ms; scene 1 starts at 6000 ms of the chapter.
+  it.each([
+    ['at the scene start', 0, 500, null],
+    ['just before a line', 499, 500, null],
+    ['on a line', 500, 1500, 0],
+    ['played past two lines', 3800, 6000, 500],
+    ['on the last line', 6000, 'next scene', 1500],
+  ])('steps from the position playing, %s (%i ms)', (_, playedMs, nextMs, prevMs) => {
+    const place = (notifier: ViewerNotifier) => {
+      // Played on to the position: the cursor stays at the scene start, as under the clock.
+      notifier.setStateForTesting({ currentProgress: ms(playedMs) })
+    }
+    const forward = withChat()
+    place(forward.notifier)
+    forward.notifier.nextCheckpoint()
+    const reached = forward.state()
+    expect(reached.currentIndex === 1 ? 'next scene' : micros.toMs(reached.currentProgress)).toBe(nextMs)
+
+    const back = withChat()
+    place(back.notifier)
+    const epoch = back.state().jumpTrigger
+    back.notifier.prevCheckpoint()
+    if (prevMs === null) expect(back.state().jumpTrigger).toBe(epoch)
+    else expect(micros.toMs(back.state().currentProgress)).toBe(prevMs)
+  })
+
+  it('steps forward from where the clock has played to, not from the scene start', () => {
     const { notifier, ticks, state } = withChat()
     ticks(125)
     notifier.nextCheckpoint()
-    expect(state().currentProgress).toBe(ms(500))
+    expect(state().currentProgress).toBe(ms(6000))
+    notifier.prevCheckpoint()
+    expect(state().currentProgress).toBe(ms(1500))
   })
 
   it('steps from the scrubbed position after a scrub', () => {

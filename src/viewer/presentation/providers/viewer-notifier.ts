@@ -8,7 +8,7 @@ import {
   buildCheckpoints,
   type ChapterPosition,
   type Checkpoint,
-  findCheckpointAtOrBefore,
+  checkpointStepTarget,
   mapProgressToIndex,
 } from '../../domain/services/viewer-playback.ts'
 import {
@@ -18,11 +18,23 @@ import {
   type ViewerStateFields,
 } from './viewer-state.ts'
 
-/** The clock moves by exactly this much per tick, however late the tick fires. */
+/** What the clock adds for a tick that comes on time. */
 export const clockTick: Micros = micros.fromMs(16)
 const clockPeriodMs = 16
+/**
+ * The most one late tick adds: ticks the browser slows for long stretches (a cross-origin frame
+ * before its first click, a phone saving power) still keep time with the voice and video, while one
+ * long task holds the story rather than skipping part of it.
+ */
+export const maxClockStep: Micros = micros.fromMs(64)
 
-export type ClockTimers = Pick<Timers, 'setInterval' | 'clearInterval'>
+/** What the clock adds for a tick `elapsedMs` after the one before it. */
+export function clockStep(elapsedMs: number): Micros {
+  if (!(elapsedMs > clockPeriodMs)) return clockTick
+  return micros.min(micros.fromMs(elapsedMs), maxClockStep)
+}
+
+export type ClockTimers = Pick<Timers, 'now' | 'setInterval' | 'clearInterval'>
 
 export type ViewerScene = Pick<SceneEntity, 'timing' | 'chat' | 'hasChatEntries' | 'bubbleUrls'>
 
@@ -48,12 +60,13 @@ export class ViewerNotifier {
   readonly #store: ViewerStore = createViewerStore()
 
   private _clockTimer: unknown = null
+  // When the previous tick ran (ms on the timers' clock), held or not.
+  private _lastTickAt = 0
   // One bubble list per scene, built once per chapter so that states share them.
   private _bubbles: readonly (readonly string[])[] = []
   private _disposed = false
   private _mediaReadyEpoch = -1
   private _checkpoints: readonly Checkpoint[] = []
-  private _checkpointCursor = 0
   private _pausedBeforeScrub = false
   private readonly _stepListeners = new ListenerSet()
 
@@ -133,7 +146,6 @@ export class ViewerNotifier {
     const inRange = startIndex >= 0 && startIndex < durations.length
     this._mediaReadyEpoch = -1
     this._checkpoints = this._buildCheckpoints(scenes)
-    this._checkpointCursor = this._findCheckpointAtOrBefore(startIndex, micros.zero)
     this._publish({
       currentIndex: startIndex,
       totalItems: count,
@@ -193,16 +205,14 @@ export class ViewerNotifier {
     this._updateStateWithIndex(index < 1 ? 0 : index - 1)
   }
 
+  /** To the beat after the one playing; nothing at the last. */
   nextCheckpoint(): void {
-    if (this._checkpointCursor >= this._checkpoints.length - 1) return
-    this._checkpointCursor += 1
-    this._seekToCheckpoint(this._checkpoints[this._checkpointCursor]!)
+    this._stepCheckpoint(1)
   }
 
+  /** To the beat before the one playing; nothing at the first. */
   prevCheckpoint(): void {
-    if (this._checkpoints.length === 0 || this._checkpointCursor <= 0) return
-    this._checkpointCursor -= 1
-    this._seekToCheckpoint(this._checkpoints[this._checkpointCursor]!)
+    this._stepCheckpoint(-1)
   }
 
   startScrubbing(): void {
@@ -227,16 +237,18 @@ export class ViewerNotifier {
   stopScrubbing(): void {
     if (!this.state.isScrubbing) return
     this._publish({ isPaused: this._pausedBeforeScrub, isScrubbing: false })
-    const { currentIndex, currentProgress } = this.state
-    this._checkpointCursor = this._findCheckpointAtOrBefore(currentIndex, currentProgress)
   }
 
   /** One clock step; the periodic timer calls it every 16 ms. */
   _tick(): void {
+    const now = this.timers.now()
+    const elapsedMs = now - this._lastTickAt
+    // Held ticks count too: the first tick after a pause or a jump adds one period, not the wait.
+    this._lastTickAt = now
     const state = this.state
     if (this._disposed || state.isPaused || state.isScrubbing) return
     if (this._mediaReadyEpoch !== state.jumpTrigger) return
-    const position = micros.add(state.currentProgress, clockTick)
+    const position = micros.add(state.currentProgress, clockStep(elapsedMs))
     const duration = this._durationOr(state.currentIndex, defaultSegmentDuration)
     if (position >= duration) this._advance()
     else this._publish({ currentProgress: position, segmentDuration: duration })
@@ -265,12 +277,16 @@ export class ViewerNotifier {
     return buildCheckpoints(scenes)
   }
 
-  _findCheckpointAtOrBefore(sceneIndex: number, offset: Micros): number {
-    return findCheckpointAtOrBefore(this._checkpoints, sceneIndex, offset)
-  }
-
   _mapProgressToIndex(durations: readonly Micros[], progress: number): ChapterPosition {
     return mapProgressToIndex(durations, progress)
+  }
+
+  private _stepCheckpoint(direction: 1 | -1): void {
+    const { currentIndex, currentProgress } = this.state
+    // From the beat playing now, wherever the clock, a scrub or the last step left the position.
+    const target = checkpointStepTarget(this._checkpoints, currentIndex, currentProgress, direction)
+    if (target === undefined) return
+    this._seekToCheckpoint(this._checkpoints[target]!)
   }
 
   private _seekToCheckpoint(target: Checkpoint): void {
@@ -294,7 +310,6 @@ export class ViewerNotifier {
     const state = this.state
     // Reset before publishing so that a ready report made from a listener is not lost.
     this._mediaReadyEpoch = -1
-    this._checkpointCursor = this._findCheckpointAtOrBefore(index, micros.zero)
     this._publish({
       currentIndex: index,
       currentProgress: micros.zero,
@@ -320,6 +335,7 @@ export class ViewerNotifier {
   private _startTimer(): void {
     this._stopTimer()
     if (this._disposed) return
+    this._lastTickAt = this.timers.now()
     this._clockTimer = this.timers.setInterval(() => this._tick(), clockPeriodMs)
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../../core/testing/deferred.ts'
 import { micros } from '../../../../core/time.ts'
+import { touchSlopPx } from '../../../../platform/gestures/pointer-input.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 
 beforeEach(() => vi.useFakeTimers())
@@ -13,7 +14,7 @@ function deferredRefresh() {
 }
 
 function setUp(onRefresh: () => Promise<void> = vi.fn(async () => {})) {
-  const controller = new PullToRefreshController({ onRefresh })
+  const controller = new PullToRefreshController({ onRefresh, slopPx: touchSlopPx })
   const phases: PullPhase[] = []
   controller.subscribe(() => phases.push(controller.phase))
   /** A touch at the top of the page from y 100 down by `distance`, in steps of 10 px, not released. */
@@ -188,19 +189,31 @@ describe('PullToRefreshController and the page scroll', () => {
     expect(phases).toEqual([])
   })
 
-  it('an upward move cancels the pull, even an armed one, and the rest of the touch stays with the page', () => {
+  // Pulled to y 300 (armed); the slop is 18 px, as for every other gesture.
+  it.each([
+    { up: 1, cancels: false },
+    { up: 18, cancels: false },
+    { up: 19, cancels: true },
+    { up: 150, cancels: true },
+  ])('a finger that goes back up $up px from its lowest point cancels: $cancels', ({ up, cancels }) => {
     const onRefresh = vi.fn(async () => {})
     const { controller, pull, settleTime } = setUp(onRefresh)
     pull(200)
     expect(controller.phase).toBe('armed')
-    expect(controller.touchMove(299, true)).toBe(false)
-    expect(controller.phase).toBe('settling')
-    expect(controller.offset).toBe(0)
-    expect(controller.touchMove(400, true)).toBe(false)
+    expect(controller.touchMove(300 - up, true)).toBe(!cancels)
+    // Down again: a pull still under way follows; a cancelled one leaves the rest of the touch to the page.
+    expect(controller.touchMove(400, true)).toBe(!cancels)
     controller.touchEnd()
     settleTime()
-    expect(controller.phase).toBe('idle')
-    expect(onRefresh).not.toHaveBeenCalled()
+    expect(controller.phase).toBe(cancels ? 'idle' : 'refreshing')
+    expect(onRefresh).toHaveBeenCalledTimes(cancels ? 0 : 1)
+  })
+
+  it('counts the slop from the lowest point, so a shaky finger that creeps up still cancels', () => {
+    const { controller, pull } = setUp()
+    pull(200)
+    expect([290, 295, 285, 281].map((y) => controller.touchMove(y, true))).toEqual([true, true, true, false])
+    expect(controller.phase).toBe('settling')
   })
 
   it('a cancelled touch retracts an armed pull without a refresh', () => {

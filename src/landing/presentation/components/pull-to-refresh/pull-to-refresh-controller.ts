@@ -16,6 +16,11 @@ export type SettleTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 export interface PullToRefreshOptions {
   /** Its failure is swallowed here: the indicator retracts either way. */
   readonly onRefresh: () => Promise<void>
+  /**
+   * How far the finger may go back up from its lowest point and still pull: the slop the page's other
+   * gestures have, so a shaky finger keeps its pull.
+   */
+  readonly slopPx: number
   readonly timers?: SettleTimers
 }
 
@@ -43,15 +48,19 @@ export class PullToRefreshController {
   private _lastY = 0
   /** Finger position where the pull began; null while the touch has not pulled. */
   private _originY: number | null = null
+  /** The lowest the finger has been during the pull. */
+  private _deepestY = 0
   private _settleTimer: unknown = null
   private _disposed = false
   private readonly _onRefresh: () => Promise<void>
+  private readonly _slopPx: number
   private readonly _timers: SettleTimers
   private readonly _listeners = new ListenerSet()
   private readonly _offsetListeners = new ListenerSet()
 
-  constructor({ onRefresh, timers = globalTimers }: PullToRefreshOptions) {
+  constructor({ onRefresh, slopPx, timers = globalTimers }: PullToRefreshOptions) {
     this._onRefresh = onRefresh
+    this._slopPx = slopPx
     this._timers = timers
   }
 
@@ -107,12 +116,14 @@ export class PullToRefreshController {
       // Until the page is at its top and the finger goes down, the page scrolls as usual.
       if (dy <= 0 || !atTop) return false
       this._originY = y - dy
-    } else if (dy < 0) {
-      // Going back up hands the touch to the page's own scrolling.
+      this._deepestY = y
+    } else if (y < this._deepestY - this._slopPx) {
+      // Going back up hands the touch to the page's own scrolling; a finger that only shakes keeps its pull.
       this._touch = 'ignored'
       this._settle()
       return false
     }
+    this._deepestY = Math.max(this._deepestY, y)
     const offset = Math.min(this.maxOffset, (y - this._originY) * this.resistance)
     this._set(offset >= this.threshold ? 'armed' : 'pulling', offset)
     return true

@@ -96,6 +96,27 @@ describe('PullToRefresh with real touch', () => {
     expect(onRefresh).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { move: 'shakes up 8 px before the release', up: 8, refreshes: true },
+    { move: 'goes back up 80 px', up: 80, refreshes: false },
+  ])('an armed pull whose finger $move refreshes: $refreshes', async ({ up, refreshes }) => {
+    const onRefresh = vi.fn(async () => {})
+    const { scroller, phases } = await showPage(onRefresh)
+    const finger = realPointer('touch')
+    await finger.down(x(), 150)
+    await moveAlong(finger, [x(), 150], [x(), 450], 15)
+    await expect.poll(() => scroller.dataset.phase).toBe('armed')
+    await moveAlong(finger, [x(), 450], [x(), 450 - up], 4)
+    await finger.up(x(), 450 - up)
+    await expect.poll(() => scroller.dataset.phase).toBe('idle')
+    expect(phases).toEqual(
+      refreshes
+        ? ['pulling', 'armed', 'refreshing', 'settling', 'idle']
+        : ['pulling', 'armed', 'settling', 'idle'],
+    )
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0)
+  })
+
   it('on a long page scrolled down, a downward swipe is left to the page and refreshes nothing', async () => {
     const onRefresh = vi.fn(async () => {})
     const { scroller, phases } = await showPage(onRefresh, 80)

@@ -8,6 +8,7 @@ import {
 } from 'react'
 import { micros } from '../../../../core/time.ts'
 import type { GestureHandlers } from '../../../../platform/gestures/gesture-recognizer.ts'
+import { touchSlopPx } from '../../../../platform/gestures/pointer-input.ts'
 import { usePullDownGestures } from '../../../../platform/gestures/use-gestures.ts'
 import { useOnceLifecycle } from '../../../../platform/use-once-lifecycle.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
@@ -45,7 +46,7 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
     onRefreshRef.current = onRefresh
   })
   const [controller] = useState(
-    () => new PullToRefreshController({ onRefresh: () => onRefreshRef.current() }),
+    () => new PullToRefreshController({ onRefresh: () => onRefreshRef.current(), slopPx: touchSlopPx }),
   )
   useOnceLifecycle(
     () => {},

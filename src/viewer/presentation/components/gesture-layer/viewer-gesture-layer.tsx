@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react'
+import { useLayoutEffect, useRef, useState } from 'react'
 import { type Micros, micros } from '../../../../core/time.ts'
 import { useGestures } from '../../../../platform/gestures/use-gestures.ts'
 import { type Haptics, haptics as platformHaptics } from '../../../../platform/haptics.ts'
@@ -48,5 +48,24 @@ export function ViewerGestureLayer(props: ViewerGestureLayerProps) {
     verticalDrag: true,
     longPressMs: micros.toMs(props.longPressDuration ?? defaultLongPressDuration),
   })
+  useLayoutEffect(() => {
+    const layer = layerRef.current
+    return layer ? withoutTouchClicks(layer) : undefined
+  }, [])
   return <div ref={layerRef} className="viewer-gesture-layer" {...gestureProps} />
+}
+
+/**
+ * The layer acts on a touch's pointer events; the click the browser sends after a finger lifts is
+ * hit-tested after the tap has acted, so it would press whatever the tap just brought up under the
+ * finger (the chrome's play button after a middle tap). Cancelling the touch's end cancels that
+ * click; a mouse's click lands on the layer itself, where it does nothing.
+ */
+function withoutTouchClicks(layer: HTMLElement): () => void {
+  const onTouchEnd = (event: TouchEvent) => {
+    if (event.cancelable) event.preventDefault()
+  }
+  // Not passive: a passive listener cannot cancel.
+  layer.addEventListener('touchend', onTouchEnd, { passive: false })
+  return () => layer.removeEventListener('touchend', onTouchEnd)
 }
