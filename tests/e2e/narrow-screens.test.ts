@@ -227,6 +227,14 @@ for (const screen of [narrow, common]) {
       await expect.poll(() => sheet.evaluate((element) => element.getAnimations().length)).toBe(0)
       const body = await boxOf(sheet.locator('.eoc-body'))
 
+      // The type steps down only where the full size would not fit: the common screen keeps it.
+      const sizes = await sheet.evaluate((element) =>
+        ['.eoc-pill-text', '.eoc-notify'].map(
+          (part) => getComputedStyle(element.querySelector(part)!).fontSize,
+        ),
+      )
+      expect(sizes).toEqual(width === 390 ? ['15px', '17px'] : ['13px', '16px'])
+
       const pill = sheet.locator('.eoc-pill')
       await expect(pill).toHaveText(/^Next chapter drops in \d+h( \d+m)?$/)
       expectInside(await boxOf(pill), body, 'the pill')
@@ -298,6 +306,9 @@ for (const screen of [narrow, modalOnNarrow, common]) {
         const label = page.locator('.zv-landing-notify__label')
         await expect(label).toHaveText(optedIn ? "Following — we'll notify you" : 'Never miss a chapter')
         expect(await textFit(label)).toMatchObject({ cut: false, lines: 1 })
+        // Full size on the common screen; smaller only where the full size would be cut.
+        const size = { 288: '13px', 320: '14px', 390: '15px' }[screen.viewport.width]
+        await expect(page.locator('.zv-landing-notify')).toHaveCSS('font-size', size!)
         const column = await boxOf(page.locator('.zl-landing__column'))
         expectInside(await boxOf(page.locator('.zv-landing-notify')), column, 'the button')
       })
