@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { origins } from '../../scripts/ports.ts'
 import { clearFaultsAfterEachTest, fault, uniqueKey } from './cdn-faults.ts'
@@ -70,7 +71,7 @@ function textFit(target: Locator) {
 
 const onOneLine = { cut: false, lines: 1, heightInLines: 1 }
 
-/** The colour of one pixel of the page as drawn, read back in a page of its own (the module's policy allows no such reading). */
+/** The colour of one pixel of the page as drawn, read back in a blank page (the module's policy forbids it). */
 async function pixelAt(page: Page, { x, y }: { x: number; y: number }): Promise<string> {
   const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } })
   const reader = await page.context().newPage()
@@ -102,14 +103,12 @@ async function openAtTop(
   return { host, native }
 }
 
-// The sample's caption "Station 9 — 23:41", 6 % in from the left and the top of its scene's area.
-const caption = {
-  id: 'caption-station',
-  type: 'text',
-  variant: 'caption',
-  content: 'Station 9 — 23:41',
-  placement: { x: 0.06, y: 0.06, width: 0.6, opacity: 1, rotation: 0, textAlign: 'left' },
-}
+// The sample's caption "Station 9 — 23:41" on demo-1's third scene, a video: 6 % in from the left
+// and the top of its scene's area.
+const demo1 = JSON.parse(readFileSync(new URL('../../content/chapter/demo-1.json', import.meta.url), 'utf8'))
+const caption: { content: string; placement: { x: number; y: number } } = demo1.scenes[2].overlayLayers.find(
+  (layer: { id: string }) => layer.id === 'caption-station',
+)
 
 /**
  * A chapter of the sample's still scenes, each with that caption and time enough to be measured:
