@@ -430,6 +430,55 @@ describe('EndOfChapterOverlay layout', () => {
     },
   )
 
+  /** The line boxes of an element's own text, without its icon. */
+  function textLines(element: Element): number {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+    let lines = 0
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if (node.textContent?.trim() === '') continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      lines += range.getClientRects().length
+    }
+    return lines
+  }
+
+  // The longest countdowns the wording gives short of a hundred days, and each wide button.
+  it.each(
+    [
+      [320, 568],
+      [390, 844],
+    ].flatMap(([width, height]) =>
+      [
+        { variant: 'caughtUpDuringDrip', nextDropCountdown: 'in 23h 59m' },
+        { variant: 'caughtUpDuringDrip', nextDropCountdown: 'in 13d 23h', notifyOptIn: true },
+        { variant: 'caughtUpDuringDrip', nextDropCountdown: null },
+        { variant: 'caughtUpPostDrip' },
+      ].map((overrides) => ({ width, height, overrides: overrides as Partial<EndOfChapterOverlayProps> })),
+    ),
+  )(
+    'at $width x $height the pill and the button of $overrides.variant ($overrides.nextDropCountdown) keep their texts whole on one line',
+    async ({ width, height, overrides }) => {
+      await page.viewport(width!, height!)
+      const { layer } = await showSettled(overrides)
+      const body = layer.querySelector('.eoc-body')!.getBoundingClientRect()
+      const inside = (box: DOMRect) =>
+        box.left >= body.left - 0.5 && box.right <= body.right + 0.5
+          ? 'inside'
+          : `out at ${JSON.stringify(box)}`
+      const pillText = layer.querySelector<HTMLElement>('.eoc-pill-text')
+      if (pillText !== null) {
+        expect(pillText.scrollWidth, pillText.textContent!).toBeLessThanOrEqual(pillText.clientWidth)
+        expect(textLines(pillText)).toBe(1)
+        expect(inside(layer.querySelector('.eoc-pill')!.getBoundingClientRect())).toBe('inside')
+      }
+      const button = layer.querySelector<HTMLElement>('.eoc-wide')!
+      expect(textLines(button), button.textContent!).toBe(1)
+      expect(button.getBoundingClientRect().height).toBe(52)
+      expect(inside(button.getBoundingClientRect())).toBe('inside')
+    },
+  )
+
   it.each<{ variant: EndOfChapterVariant; texts: [string, string, string, string][] }>([
     {
       variant: 'survey',

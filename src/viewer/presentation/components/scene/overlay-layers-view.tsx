@@ -30,17 +30,22 @@ function OverlayLayerView({ layer }: { layer: OverlayLayer }) {
   const { placement } = layer
   const rect = _overlayLayerRect(placement, 100, 100)
   const hasHeight = rect.height !== undefined
-  const style: CSSProperties = {
+  const isImage = layer.type === 'image'
+  const style = {
     left: `${rect.left}%`,
-    top: `${rect.top}%`,
+    '--zv-layer-top': `${rect.top}%`,
     width: `${rect.width}%`,
     height: hasHeight ? `${rect.height}%` : undefined,
     opacity: placement.opacity,
     transform: placement.rotation === 0 ? undefined : `rotate(${placement.rotation}deg)`,
-  }
+  } as CSSProperties
   return (
-    <div className="zv-overlay-layer" data-type={layer.type} style={style}>
-      {layer.type === 'image' ? (
+    <div
+      className={isImage ? 'zv-overlay-layer' : 'zv-overlay-layer zv-overlay-layer--card'}
+      data-type={layer.type}
+      style={style}
+    >
+      {isImage ? (
         <OverlayImage src={layer.src ?? ''} fill={hasHeight} />
       ) : (
         <TextCard
