@@ -14,3 +14,4 @@ export {
   type VideoPlayerValue,
   type VideoSize,
 } from './video-player.ts'
+export type { DecodedPicture, PictureDecoder } from './picture-decoder.ts'

@@ -106,6 +106,8 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
     if (scenes !== undefined) page.initializeViewer(scenes)
   }, [page, scenes])
 
+  useEffect(() => page.catalogChanged(), [page, project.data])
+
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
 
   const shape = manifestShape(manifest)

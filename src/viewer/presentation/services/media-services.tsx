@@ -3,6 +3,7 @@ import { addPostFrameCallback } from '../../../platform/frame.ts'
 import {
   createHtmlAudioPlayer,
   createHtmlVideoPlayer,
+  decodeHtmlPicture,
   webAudioSession,
 } from '../../../platform/media/index.ts'
 import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
@@ -40,6 +41,7 @@ export function createWebPreloadService(repository: () => ChapterRepository): Vi
   return new ViewerPreloadService({
     repository,
     createVideoPlayer: createHtmlVideoPlayer,
+    decodePicture: decodeHtmlPicture,
     mediaUrls: webMediaUrls,
   })
 }
