@@ -164,7 +164,7 @@ interface RunMeasure {
      */
     movingMs: number | null
   }
-  /** How long the reader read demo-1 before the drag: until its neighbour was ready, at most `readingBoundMs`. */
+  /** How long the reader read demo-1 before the drag: until its neighbour was ready and warmed, at most `readingBoundMs`. */
   readMs: number
   /** The next chapter began paused, as the drag left it. */
   startedPaused: boolean
@@ -214,13 +214,15 @@ async function measureDrag(app: MountedModule): Promise<RunMeasure> {
       screen.querySelector('.zv-hero-title__button') !== null,
     `${demo1.chapterId} playing with its catalog`,
   )
-  // A reader reads a while before moving on: until the next chapter is ready to play, within a bound.
+  // A reader reads a while before moving on: until the next chapter is ready to play and its warm-up
+  // is over, within a bound.
   const readFrom = performance.now()
+  const readingLeft = () => readingBoundMs - (performance.now() - readFrom)
   const preload = app.services.preloadService
-  await until(
-    () => preload.isFullyReady(demo2.chapterId) || performance.now() - readFrom >= readingBoundMs,
-    'reading',
-  )
+  await until(() => preload.isFullyReady(demo2.chapterId) || readingLeft() <= 0, 'reading')
+  const warming = preload.entries.get(demo2.chapterId)?.initFuture
+  if (warming && readingLeft() > 0)
+    await Promise.race([warming, new Promise((resolve) => setTimeout(resolve, readingLeft()))])
   const readMs = round(performance.now() - readFrom)
   const layer = screen.querySelector('.viewer-gesture-layer')!
   const chapterLayer = screen.querySelector<HTMLElement>('.zv-viewer__chapter')!
@@ -375,7 +377,7 @@ async function measureDrag(app: MountedModule): Promise<RunMeasure> {
 /**
  * Follows the new page from the release on, frame by frame: the first presented frame of one of its
  * videos past media time 0 (through `requestVideoFrameCallback`), or the first frame that shows a
- * still of it while the clock moves.
+ * still of it, either while the clock moves.
  */
 function watchFirstMovingFrame(page: () => Element | undefined) {
   let movingAt: number | undefined
@@ -386,7 +388,8 @@ function watchFirstMovingFrame(page: () => Element | undefined) {
     watched.add(video)
     const onFrame: VideoFrameRequestCallback = (now, metadata) => {
       if (stopped || movingAt !== undefined) return
-      if (metadata.mediaTime > 0 && page()?.contains(video)) movingAt = now
+      // The clock too: a warm-up's frames are not the chapter playing.
+      if (metadata.mediaTime > 0 && page()?.contains(video) && clockMoving()) movingAt = now
       else video.requestVideoFrameCallback(onFrame)
     }
     video.requestVideoFrameCallback(onFrame)
@@ -536,7 +539,7 @@ it('chapter drag: moves, the navigation animation and the release to the next ch
       line(
         `from the pointerup to ${demo2.chapterId}'s first moving frame: ${ms(release.movingMs)} ms` +
           ` (${release.movedByItself}/${measuredRuns} moved by themselves within ${movingBoundMs} ms of the cover's drop);` +
-          ` ${demo1.chapterId} read ${ms(release.readMs)} ms before the drag (until ${demo2.chapterId} was ready, at most ${readingBoundMs} ms)`,
+          ` ${demo1.chapterId} read ${ms(release.readMs)} ms before the drag (until ${demo2.chapterId} was ready and warmed, at most ${readingBoundMs} ms)`,
       ),
       line(
         'a move is timed from dispatching a synthetic touch pointermove on the gesture layer to the end of the microtasks it' +
@@ -546,7 +549,7 @@ it('chapter drag: moves, the navigation animation and the release to the next ch
           ' at their requestAnimationFrame timestamps. The video\'s loading cover gone = its .zv-loading-cover data-visible="false"' +
           ' (a picture is there); the cover drop = viewer-cover data-hidden="true"; the first moving frame = a requestVideoFrameCallback' +
           ' of a video of the new page with mediaTime > 0, or the first frame with its still loaded while the clock runs;' +
-          ' the new page\'s media are new to the browser in every run',
+          " the new page's media are new to the browser in every run",
       ),
     ].join('\n'),
   )

@@ -1,5 +1,6 @@
 export type { AudioLoopMode, AudioPlayer, AudioPlayerFactory, AudioSession } from './audio-player.ts'
 export { freshLoadParameter, MediaUrlMemory, withParameter } from './media-url-memory.ts'
+export type { DecodedPicture, PictureDecoder } from './picture-decoder.ts'
 export {
   type DataSample,
   defaultStallTimeoutMs,
@@ -14,4 +15,3 @@ export {
   type VideoPlayerValue,
   type VideoSize,
 } from './video-player.ts'
-export type { DecodedPicture, PictureDecoder } from './picture-decoder.ts'

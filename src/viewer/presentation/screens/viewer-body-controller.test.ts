@@ -109,7 +109,7 @@ describe('ViewerBodyController set-up', () => {
     expect(b.media.calls).toEqual(['attach', 'reconcile(0)', 'reconcile(1)'])
   })
 
-  it("hands the engine no target of the chapter before: it follows the state once the page has set it up", () => {
+  it('hands the engine no target of the chapter before: it follows the state once the page has set it up', () => {
     // The state carries the chapter before over, in its third scene; this page sets it up later.
     const notifier = new ViewerNotifier(fakeableTimers)
     notifier.initialize(2, [testScene(1000), testScene(1000), testScene(1000)], 3)

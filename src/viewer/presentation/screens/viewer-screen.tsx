@@ -106,7 +106,10 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
     if (scenes !== undefined) page.initializeViewer(scenes)
   }, [page, scenes])
 
-  useEffect(() => page.catalogChanged(), [page, project.data])
+  const catalog = project.data
+  useEffect(() => {
+    if (catalog) page.catalogChanged()
+  }, [page, catalog])
 
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
 
