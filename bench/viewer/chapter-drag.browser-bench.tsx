@@ -51,6 +51,11 @@ const firstStepPx = 20
 const stepPx = 12
 const moveCount = 25
 
+/** The longest wait for the next chapter to move by itself after its cover dropped. */
+const movingBoundMs = 3000
+/** The longest a run reads the first chapter before the drag, waiting for its neighbour to be ready. */
+const readingBoundMs = 3000
+
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve))
 
 /** Resolves with the time after the microtasks queued so far and the ones they queue, three levels deep. */
@@ -152,7 +157,15 @@ interface RunMeasure {
     coverHiddenMs: number | null
     /** The video surface's loading cover went (its first picture is there); null when it never did. */
     pictureMs: number | null
+    /**
+     * The next chapter's first moving frame: a presented video frame past media time 0, or for a still
+     * the first frame with the still on screen and the clock moving; null when it did not move by itself
+     * within `movingBoundMs` of the cover's drop.
+     */
+    movingMs: number | null
   }
+  /** How long the reader read demo-1 before the drag: until its neighbour was ready and warmed, at most `readingBoundMs`. */
+  readMs: number
   /** The next chapter began paused, as the drag left it. */
   startedPaused: boolean
 }
@@ -201,6 +214,16 @@ async function measureDrag(app: MountedModule): Promise<RunMeasure> {
       screen.querySelector('.zv-hero-title__button') !== null,
     `${demo1.chapterId} playing with its catalog`,
   )
+  // A reader reads a while before moving on: until the next chapter is ready to play and its warm-up
+  // is over, within a bound.
+  const readFrom = performance.now()
+  const readingLeft = () => readingBoundMs - (performance.now() - readFrom)
+  const preload = app.services.preloadService
+  await until(() => preload.isFullyReady(demo2.chapterId) || readingLeft() <= 0, 'reading')
+  const warming = preload.entries.get(demo2.chapterId)?.initFuture
+  if (warming && readingLeft() > 0)
+    await Promise.race([warming, new Promise((resolve) => setTimeout(resolve, readingLeft()))])
+  const readMs = round(performance.now() - readFrom)
   const layer = screen.querySelector('.viewer-gesture-layer')!
   const chapterLayer = screen.querySelector<HTMLElement>('.zv-viewer__chapter')!
   const screenHeight = screen.querySelector<HTMLElement>('.zv-viewer__stage')!.clientHeight
@@ -283,6 +306,7 @@ async function measureDrag(app: MountedModule): Promise<RunMeasure> {
     attributes: true,
     attributeFilter: ['data-hidden', 'data-visible'],
   })
+  const moving = watchFirstMovingFrame(() => newScreen)
   const startedBefore = starts.length
   const nextStarted = () => starts.slice(startedBefore).find((s) => s.chapterId === demo2.chapterId)
   let releasedAt = 0
@@ -303,10 +327,17 @@ async function measureDrag(app: MountedModule): Promise<RunMeasure> {
       () => oldGoneAt !== undefined && (!hasCover() || coverHiddenAt !== undefined),
       `${demo2.chapterId}'s cover dropped`,
     )
+    const droppedAt = performance.now()
+    await until(
+      () => moving.at() !== undefined || performance.now() - droppedAt >= movingBoundMs,
+      `${demo2.chapterId} moving`,
+    )
   } finally {
     styleWrites.disconnect()
     pages.disconnect()
+    moving.stop()
   }
+  const movingAt = moving.at()
   if (moved.length === 0) throw new Error('the chapter layer did not animate after the release')
   const intervals = moved.slice(1).map((m, i) => m.frame - moved[i]!.frame)
   const from = (t: number) => round(t - releasedAt)
@@ -336,8 +367,53 @@ async function measureDrag(app: MountedModule): Promise<RunMeasure> {
       chapterStartedMs: from(nextStarted()!.at),
       coverHiddenMs: coverHiddenAt === undefined ? null : from(coverHiddenAt),
       pictureMs: pictureAt === undefined ? null : from(pictureAt),
+      movingMs: movingAt === undefined ? null : from(movingAt),
     },
+    readMs,
     startedPaused: viewerProvider.peek()?.state.isPaused ?? false,
+  }
+}
+
+/**
+ * Follows the new page from the release on, frame by frame: the first presented frame of one of its
+ * videos past media time 0 (through `requestVideoFrameCallback`), or the first frame that shows a
+ * still of it, either while the clock moves.
+ */
+function watchFirstMovingFrame(page: () => Element | undefined) {
+  let movingAt: number | undefined
+  let stopped = false
+  const watched = new WeakSet<HTMLVideoElement>()
+  const watchVideo = (video: HTMLVideoElement) => {
+    if (watched.has(video)) return
+    watched.add(video)
+    const onFrame: VideoFrameRequestCallback = (now, metadata) => {
+      if (stopped || movingAt !== undefined) return
+      // The clock too: a warm-up's frames are not the chapter playing.
+      if (metadata.mediaTime > 0 && page()?.contains(video) && clockMoving()) movingAt = now
+      else video.requestVideoFrameCallback(onFrame)
+    }
+    video.requestVideoFrameCallback(onFrame)
+  }
+  const clockMoving = () => {
+    const state = viewerProvider.peek()?.state
+    return state !== undefined && !state.isPaused && state.currentProgress > 0
+  }
+  const onAnimationFrame = (now: number) => {
+    if (stopped || movingAt !== undefined) return
+    const screen = page()
+    if (screen) {
+      for (const video of screen.querySelectorAll('video')) watchVideo(video)
+      const still = screen.querySelector<HTMLImageElement>('.zv-media img')
+      if (still?.complete && still.naturalWidth > 0 && clockMoving()) movingAt = now
+    }
+    requestAnimationFrame(onAnimationFrame)
+  }
+  requestAnimationFrame(onAnimationFrame)
+  return {
+    at: () => movingAt,
+    stop: () => {
+      stopped = true
+    },
   }
 }
 
@@ -409,6 +485,9 @@ it('chapter drag: moves, the navigation animation and the release to the next ch
       pictureMs: stats(measured.flatMap((m) => (m.release.pictureMs === null ? [] : [m.release.pictureMs]))),
       withPicture: measured.filter((m) => m.release.pictureMs !== null).length,
       withCover: measured.filter((m) => m.release.coverHiddenMs !== null).length,
+      movingMs: stats(measured.flatMap((m) => (m.release.movingMs === null ? [] : [m.release.movingMs]))),
+      movedByItself: measured.filter((m) => m.release.movingMs !== null).length,
+      readMs: stats(measured.map((m) => m.readMs)),
       startedPaused: measured.filter((m) => m.startedPaused).length,
     },
   }
@@ -458,12 +537,19 @@ it('chapter drag: moves, the navigation animation and the release to the next ch
           ` (${release.withCover}/${measuredRuns} with a cover); ${release.startedPaused}/${measuredRuns} started paused`,
       ),
       line(
+        `from the pointerup to ${demo2.chapterId}'s first moving frame: ${ms(release.movingMs)} ms` +
+          ` (${release.movedByItself}/${measuredRuns} moved by themselves within ${movingBoundMs} ms of the cover's drop);` +
+          ` ${demo1.chapterId} read ${ms(release.readMs)} ms before the drag (until ${demo2.chapterId} was ready and warmed, at most ${readingBoundMs} ms)`,
+      ),
+      line(
         'a move is timed from dispatching a synthetic touch pointermove on the gesture layer to the end of the microtasks it' +
           ' queued (the handlers, React’s render and commit of a store change; style, layout and paint come later in the frame).' +
           ' Commits: every commit of the root, counted through React DOM’s developer-tools hook; DOM changes: a MutationObserver' +
           ' on the viewer page, style attributes left out. Animation frames: the frames that wrote the chapter layer’s transform,' +
           ' at their requestAnimationFrame timestamps. The video\'s loading cover gone = its .zv-loading-cover data-visible="false"' +
-          ' (a picture is there); the cover drop = viewer-cover data-hidden="true"; the new page\'s media are new to the browser in every run',
+          ' (a picture is there); the cover drop = viewer-cover data-hidden="true"; the first moving frame = a requestVideoFrameCallback' +
+          ' of a video of the new page with mediaTime > 0, or the first frame with its still loaded while the clock runs;' +
+          " the new page's media are new to the browser in every run",
       ),
     ].join('\n'),
   )

@@ -6,6 +6,8 @@
 export interface VideoProbe {
   videos: { element: HTMLVideoElement }[]
   madeBeforeTap: number
+  /** The viewer pages in the document at the mark: the open is watched in the others only. */
+  pagesBeforeTap: Element[]
   veilSeen: boolean
   atCoverDrop: { preloaded: boolean; readyState: number; paused: boolean; time: number } | null
 }
@@ -20,7 +22,13 @@ interface VideoProbeWindow {
  */
 export function recordVideos({ moduleOrigin, sceneId }: { moduleOrigin: string; sceneId: string }) {
   if (location.origin !== moduleOrigin) return
-  const probe: VideoProbe = { videos: [], madeBeforeTap: -1, veilSeen: false, atCoverDrop: null }
+  const probe: VideoProbe = {
+    videos: [],
+    madeBeforeTap: -1,
+    pagesBeforeTap: [],
+    veilSeen: false,
+    atCoverDrop: null,
+  }
   ;(window as unknown as VideoProbeWindow).videoProbe = probe
   const create = Document.prototype.createElement
   Document.prototype.createElement = function (
@@ -31,22 +39,28 @@ export function recordVideos({ moduleOrigin, sceneId }: { moduleOrigin: string; 
     if (element instanceof HTMLVideoElement) probe.videos.push({ element })
     return element
   } as Document['createElement']
+  const opened = (element: Element) => {
+    const screen = element.closest('[data-testid="viewer-screen"]')
+    return screen === null || !probe.pagesBeforeTap.includes(screen)
+  }
   new MutationObserver((mutations) => {
     const veil = '[data-testid="viewer-cover"] .zv-viewer__veil'
-    if (document.querySelector(veil)) probe.veilSeen = true
+    if ([...document.querySelectorAll(veil)].some(opened)) probe.veilSeen = true
     // A veil put in and taken out again between two callbacks is only seen among the added nodes.
     for (const mutation of mutations) {
       for (const node of mutation.addedNodes) {
         if (
           node instanceof Element &&
+          opened(node) &&
           (node.matches('.zv-viewer__veil') || node.querySelector('.zv-viewer__veil'))
         )
           probe.veilSeen = true
       }
     }
-    const cover = document.querySelector('[data-testid="viewer-cover"]')
+    const cover = [...document.querySelectorAll('[data-testid="viewer-cover"]')].find(opened)
     if (probe.atCoverDrop || cover?.getAttribute('data-hidden') !== 'true') return
-    const element = document.querySelector<HTMLVideoElement>(`.zv-media[data-scene-id="${sceneId}"] video`)
+    const page = cover.closest('[data-testid="viewer-screen"]') ?? document
+    const element = page.querySelector<HTMLVideoElement>(`.zv-media[data-scene-id="${sceneId}"] video`)
     const index = probe.videos.findIndex((video) => video.element === element)
     probe.atCoverDrop = {
       preloaded: index >= 0 && index < probe.madeBeforeTap,
@@ -68,10 +82,16 @@ export function probedVideos() {
   }))
 }
 
-/** Marks the videos made so far as made before the tap: those count as preloaded. */
+/**
+ * Marks the videos made so far as made before the tap: those count as preloaded. The open is watched
+ * from here on, in the viewer pages that come after the mark (a swipe's next page, not the one swiped).
+ */
 export function markVideosBeforeTap() {
   const probe = (window as unknown as VideoProbeWindow).videoProbe
   probe.madeBeforeTap = probe.videos.length
+  probe.pagesBeforeTap = [...document.querySelectorAll('[data-testid="viewer-screen"]')]
+  probe.veilSeen = false
+  probe.atCoverDrop = null
 }
 
 /**

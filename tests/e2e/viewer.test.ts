@@ -272,16 +272,17 @@ test.describe('viewer, across pages', () => {
     const viewer = await openViewer(page)
     await expectSceneShown(viewer, 'demo-1-s1')
     await pause(page, viewer)
+    // Not demo-2: demo-1's next chapter is warmed while it is read, and a warm chapter starts by itself.
     const next = await sendViewerOpen(page, {
-      chapterId: 'demo-2',
+      chapterId: 'demo-3',
       parameters: {
         titleId: 'demo',
-        chapterTitle: 'Tunnels',
-        chapterCoverUrl: `${origins.cdn}/media/demo/ch2/thumb.jpg`,
+        chapterTitle: 'Twenty-five Doors',
+        chapterCoverUrl: `${origins.cdn}/media/demo/ch3/thumb.jpg`,
       },
     })
-    await next.log.waitForEvent('slide_started', { chapter_id: 'demo-2' })
-    await expectSceneShown(next, 'demo-2-s1')
+    await next.log.waitForEvent('slide_started', { chapter_id: 'demo-3' })
+    await expectSceneShown(next, 'demo-3-s1')
     await expect(next.cover).toHaveAttribute('data-hidden', 'true')
     await expect(next.play).toHaveAttribute('aria-label', 'Play')
   })
@@ -307,13 +308,13 @@ test.describe('viewer, across pages', () => {
     const writes = (await next.calls('writeZibState')).map((call) => (call.args as [string, Parameters])[1])
     expect.soft(writes).toEqual([{ lastChapterId: 'demo-2', lastSceneIndex: 0 }])
     await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-2-s1')
-    // The sheet paused the viewer, and the next chapter starts so: its cover lifts over the paused controls.
+    // The next chapter was warmed while this one played: its cover lifts and it plays by itself.
     await expect
       .poll(async () => [
         await viewer.cover.getAttribute('data-hidden'),
         await viewer.play.getAttribute('aria-label'),
       ])
-      .toEqual(['true', 'Play'])
+      .toEqual(['true', 'Pause'])
   })
 })
 

@@ -364,9 +364,9 @@ describe('the landing of demo in WebKit', () => {
     expect(new Set(await presentations(log))).toEqual(new Set(['centeredModal']))
 
     await heroOpens('demo-1', 'zib_landing_play_tap')
-    // demo-1 opens with the loading veil: its first scene is a picture, so no warm player is ready
-    // for it (and the probe does see a veil in WebKit).
-    expect((await inModule(browser, probeOfOpen)).veilSeen).toBe(true)
+    // demo-1's first scene is a still, which the landing's preload decoded ahead: it opens without
+    // the loading veil.
+    expect((await inModule(browser, probeOfOpen)).veilSeen).toBe(false)
     expect(await inHost(browser, () => (window as unknown as HostWindow).hostSimulator.presentation)).toBe(
       'fullscreen',
     )

@@ -1,5 +1,6 @@
 export type { AudioLoopMode, AudioPlayer, AudioPlayerFactory, AudioSession } from './audio-player.ts'
 export { freshLoadParameter, MediaUrlMemory, withParameter } from './media-url-memory.ts'
+export type { DecodedPicture, PictureDecoder } from './picture-decoder.ts'
 export {
   type DataSample,
   defaultStallTimeoutMs,

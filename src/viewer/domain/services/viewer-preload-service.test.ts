@@ -1,10 +1,12 @@
 vi.mock('react', () => ({}))
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type Deferred, deferred } from '../../../core/testing/deferred.ts'
 import { micros } from '../../../core/time.ts'
 import { SceneEntity, SceneTiming } from '../entities/scene-entity.ts'
 import { ViewerManifestEntity } from '../entities/viewer-manifest-entity.ts'
 import { MediaUrlMemory } from '../media/media-url-memory.ts'
+import type { DecodedPicture } from '../media/picture-decoder.ts'
 import {
   FakeVideoFactory,
   type FakeVideoOptions,
@@ -55,7 +57,28 @@ class FakeChapterRepository implements ChapterRepository {
   }
 }
 
-function setup(playerDefaults: FakeVideoOptions = {}, adjust: (player: FakeVideoPlayer) => void = () => {}) {
+/** Decodes that the test settles by hand, in the order they were asked for. */
+function manualDecoder() {
+  const decodes: { url: string; done: Deferred<DecodedPicture> }[] = []
+  return {
+    decodes,
+    decode: (url: string) => {
+      const done = deferred<DecodedPicture>()
+      decodes.push({ url, done })
+      return done.promise
+    },
+    /** Settles every pending decode: each picture is decoded. */
+    decodeAll: () => {
+      for (const { url, done } of decodes) done.resolve({ url })
+    },
+  }
+}
+
+function setup(
+  playerDefaults: FakeVideoOptions = {},
+  adjust: (player: FakeVideoPlayer) => void = () => {},
+  decodePicture?: (url: string) => Promise<DecodedPicture>,
+) {
   const repo = new FakeChapterRepository()
   const factory = new FakeVideoFactory(playerDefaults)
   const logs: string[] = []
@@ -70,6 +93,7 @@ function setup(playerDefaults: FakeVideoOptions = {}, adjust: (player: FakeVideo
     },
     now: () => Date.now(),
     log: (line) => logs.push(line),
+    decodePicture,
   })
   return { repo, factory, logs, service, mediaUrls }
 }
@@ -495,5 +519,86 @@ describe('late work', () => {
     await warmUp()
     expect(factory.created).toHaveLength(0)
     expect(service.entries.size).toBe(12)
+  })
+})
+
+describe('a chapter that starts with a still', () => {
+  function stillSetup() {
+    const decoder = manualDecoder()
+    return { ...setup({}, () => {}, decoder.decode), decoder }
+  }
+
+  it("is fully ready once the scene's own picture is decoded, held by its entry, and no player is made", async () => {
+    const { service, repo, factory, decoder, logs } = stillSetup()
+    repo.image('a')
+    service.preload('a')
+    await flush()
+    expect(decoder.decodes.map((d) => d.url)).toEqual(['still.jpg'])
+    expect(service.isFullyReady('a')).toBe(false)
+
+    decoder.decodeAll()
+    await flush()
+    expect(service.isFullyReady('a')).toBe(true)
+    expect(service.entries.get('a')?.picture).toEqual({ url: 'still.jpg' })
+    expect(factory.created).toHaveLength(0)
+    expect(logs).toEqual(['[PRELOAD] picture ready for a'])
+    // An acquire on every build decodes nothing more.
+    service.acquire('a')
+    service.acquire('a')
+    expect(decoder.decodes).toHaveLength(1)
+  })
+
+  it('a still that cannot be decoded leaves it not ready; a later preload tries again', async () => {
+    const { service, repo, decoder, logs } = stillSetup()
+    repo.image('a')
+    service.preload('a')
+    await flush()
+    decoder.decodes[0]!.done.reject(new Error('EncodingError'))
+    await flush()
+    expect(service.isFullyReady('a')).toBe(false)
+    expect(logs).toEqual(['[PRELOAD] picture decode failed for a: Error: EncodingError'])
+
+    service.preload('a')
+    expect(decoder.decodes).toHaveLength(2)
+    expect(repo.requests).toEqual(['a'])
+  })
+
+  it('release lets the picture go, also one still decoding; the next preload decodes it again without a fetch', async () => {
+    const { service, repo, decoder } = stillSetup()
+    repo.image('a')
+    service.preload('a')
+    await flush()
+    service.acquire('a')
+    service.release('a')
+    decoder.decodeAll()
+    await flush()
+    expect(service.entries.get('a')?.picture).toBeUndefined()
+    expect(service.isFullyReady('a')).toBe(false)
+
+    service.preload('a')
+    decoder.decodes[1]!.done.resolve({ url: 'still.jpg' })
+    await flush()
+    expect(service.isFullyReady('a')).toBe(true)
+    expect(repo.requests).toEqual(['a'])
+  })
+
+  it('counts with the warm players: a fourth warm chapter lets the least recently used still go', async () => {
+    const { service, repo, decoder, factory } = stillSetup()
+    for (const id of ['s1', 's2', 's3']) repo.image(id)
+    repo.video('v')
+    for (const id of ['s1', 's2', 's3']) {
+      service.preload(id)
+      await flush()
+      vi.advanceTimersByTime(minute)
+    }
+    decoder.decodeAll()
+    await flush()
+    service.preload('v')
+    await warmUp()
+
+    expect(service.entries.get('s1')?.picture).toBeUndefined()
+    expect(service.entries.get('s1')?.manifest).toBeDefined()
+    expect(['s2', 's3', 'v'].map((id) => service.isFullyReady(id))).toEqual([true, true, true])
+    expect(aliveUrls(factory)).toEqual(['v.mp4'])
   })
 })

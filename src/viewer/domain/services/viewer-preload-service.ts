@@ -1,11 +1,12 @@
 import { type Micros, micros } from '../../../core/time.ts'
 import type { ViewerManifestEntity } from '../entities/viewer-manifest-entity.ts'
 import { MediaUrlMemory } from '../media/media-url-memory.ts'
+import type { DecodedPicture, PictureDecoder } from '../media/picture-decoder.ts'
 import type { VideoPlayer, VideoPlayerFactory } from '../media/video-player.ts'
 import type { ChapterRepository } from '../repositories/chapter-repository.ts'
 
 const maxEntries = 12
-/** Warm players of entries not in use, counting the one being created. */
+/** Warm first scenes (players, decoded stills) of entries not in use, counting the one being made. */
 const maxWarmPlayers = 3
 const refreshAfterMs = 15 * 60 * 1000
 const warmUpMs = 800
@@ -20,6 +21,10 @@ export class PreloadEntry {
   videoUrl: string | undefined = undefined
   /** Initialisation plus warm-up; always resolves, also when either fails. */
   initFuture: Promise<void> | undefined = undefined
+  /** The first scene's still being decoded, when the chapter starts with one. */
+  pictureUrl: string | undefined = undefined
+  /** That still once decoded; holding it keeps the browser's decoded picture. */
+  picture: DecodedPicture | undefined = undefined
   /** Epoch ms of the last preload, manifest fetch or acquire. */
   lastUsedAt: number
   /** An open viewer has acquired the entry: it is never evicted and its player never disposed under it. */
@@ -40,6 +45,8 @@ export interface ViewerPreloadServiceOptions {
   /** Read at the moment of use, so the service follows the container's current repository. */
   repository: () => ChapterRepository
   createVideoPlayer: VideoPlayerFactory
+  /** Decodes a first scene's still ahead; without it a chapter that starts with a still is never fully ready. */
+  decodePicture?: PictureDecoder
   /** Epoch ms; `Date.now` by default. */
   now?: () => number
   /** The warm-up wait; `setTimeout` by default. */
@@ -52,6 +59,17 @@ export interface ViewerPreloadServiceOptions {
 
 const firstVideoUrl = (manifest: ViewerManifestEntity): string => manifest.scenes[0]?.videoUrl ?? ''
 
+/** The still the first scene draws (a scene that is no playable video), or '' when there is none. */
+function firstStillUrl(manifest: ViewerManifestEntity): string {
+  const scene = manifest.scenes[0]
+  if (scene === undefined || (scene.sourceType === 'video' && scene.videoUrl !== '')) return ''
+  return scene.sourceUrl
+}
+
+/** The entry's first scene is prepared or being prepared. */
+const holdsFirstScene = (entry: PreloadEntry): boolean =>
+  entry.controller !== undefined || entry.pictureUrl !== undefined
+
 /**
  * Fetches chapter manifests ahead of opening and prepares a warm player for a first scene that is a
  * video. Keeps at most 12 entries and 3 warm players of entries not in use, least recently used first out.
@@ -59,6 +77,7 @@ const firstVideoUrl = (manifest: ViewerManifestEntity): string => manifest.scene
 export class ViewerPreloadService {
   readonly #repository: () => ChapterRepository
   readonly #createVideoPlayer: VideoPlayerFactory
+  readonly #decodePicture: PictureDecoder | undefined
   readonly #now: () => number
   readonly #delay: (ms: number) => Promise<void>
   readonly #log: (line: string) => void
@@ -69,6 +88,7 @@ export class ViewerPreloadService {
   constructor(options: ViewerPreloadServiceOptions) {
     this.#repository = options.repository
     this.#createVideoPlayer = options.createVideoPlayer
+    this.#decodePicture = options.decodePicture
     this.#now = options.now ?? Date.now
     this.#delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
     this.#log = options.log ?? ((line) => console.debug(line))
@@ -85,7 +105,7 @@ export class ViewerPreloadService {
     const existing = this.#entries.get(chapterId)
     if (existing) {
       existing.lastUsedAt = this.#now()
-      if (existing.controller) return
+      if (holdsFirstScene(existing)) return
       this.#prepareFromManifest(existing)
       return
     }
@@ -103,7 +123,7 @@ export class ViewerPreloadService {
     const now = this.#now()
     if (now - entry.lastUsedAt > refreshAfterMs) this._refreshInBackground(entry)
     entry.lastUsedAt = now
-    if (!entry.controller) this.#prepareFromManifest(entry)
+    if (!holdsFirstScene(entry)) this.#prepareFromManifest(entry)
     return entry
   }
 
@@ -114,15 +134,13 @@ export class ViewerPreloadService {
     this._disposeEntry(entry)
   }
 
+  /** The first scene can show at once: its player is initialised, or its still decoded. */
   isFullyReady(chapterId: string): boolean {
     const entry = this.#entries.get(chapterId)
-    return (
-      entry !== undefined &&
-      entry.manifest !== undefined &&
-      entry.controller !== undefined &&
-      !entry.stale &&
-      entry.controller.value.isInitialized
-    )
+    if (entry?.manifest === undefined) return false
+    const still = firstStillUrl(entry.manifest)
+    if (still !== '') return entry.picture?.url === still
+    return entry.controller !== undefined && !entry.stale && entry.controller.value.isInitialized
   }
 
   /** Disposes every player; later calls prepare nothing. */
@@ -140,7 +158,7 @@ export class ViewerPreloadService {
     }
     entry.manifest = manifest
     entry.lastUsedAt = this.#now()
-    if (!entry.controller) this.#prepareFromManifest(entry)
+    if (!holdsFirstScene(entry)) this.#prepareFromManifest(entry)
     return manifest
   }
 
@@ -155,9 +173,10 @@ export class ViewerPreloadService {
           entry.stale = stale
           return
         }
-        if (!stale) return
+        const stillChanged = entry.pictureUrl !== undefined && entry.pictureUrl !== firstStillUrl(manifest)
+        if (!stale && !stillChanged) return
         this.#clearPlayer(entry)
-        if (url !== '') this._preloadController(entry, url)
+        this.#prepareFromManifest(entry)
       })
       .catch((error: unknown) => this.#log(`[PRELOAD] background refresh failed: ${error}`))
   }
@@ -171,14 +190,7 @@ export class ViewerPreloadService {
   }
 
   private _preloadController(entry: PreloadEntry, url: string): void {
-    const victim = this.#leastRecentlyUsed(
-      (other) => other.chapterId !== entry.chapterId && other.controller !== undefined && !other.inUse,
-      maxWarmPlayers - 1,
-    )
-    if (victim) {
-      this.#log(`[PRELOAD] evicting LRU controller ${victim.chapterId} to make room for ${entry.chapterId}`)
-      this.#clearPlayer(victim)
-    }
+    this.#makeRoomFor(entry)
 
     let player: VideoPlayer
     let initialized: Promise<void>
@@ -210,6 +222,48 @@ export class ViewerPreloadService {
         entry.videoUrl = undefined
       },
     )
+  }
+
+  /**
+   * Decodes the first scene's still, so that a page that opens the chapter draws it at once. A failure
+   * leaves the entry as if it had none: the scene view loads the picture itself.
+   */
+  #preparePicture(entry: PreloadEntry, url: string): void {
+    const decode = this.#decodePicture
+    if (!decode) return
+    this.#makeRoomFor(entry)
+    entry.pictureUrl = url
+    let decoding: Promise<DecodedPicture>
+    try {
+      decoding = decode(url)
+    } catch (error) {
+      decoding = Promise.reject(error)
+    }
+    // Only while the entry still wants this still: a clear or an eviction meanwhile has let it go.
+    const wanted = () => entry.pictureUrl === url && entry.picture === undefined && this.#isCurrent(entry)
+    decoding.then(
+      (picture) => {
+        if (!wanted()) return
+        entry.picture = picture
+        this.#log(`[PRELOAD] picture ready for ${entry.chapterId}`)
+      },
+      (error: unknown) => {
+        this.#log(`[PRELOAD] picture decode failed for ${entry.chapterId}: ${error}`)
+        if (wanted()) entry.pictureUrl = undefined
+      },
+    )
+  }
+
+  /** Keeps the warm first scenes of entries not in use within the limit, counting `entry`'s. */
+  #makeRoomFor(entry: PreloadEntry): void {
+    const victim = this.#leastRecentlyUsed(
+      (other) => other.chapterId !== entry.chapterId && holdsFirstScene(other) && !other.inUse,
+      maxWarmPlayers - 1,
+    )
+    if (victim) {
+      this.#log(`[PRELOAD] evicting LRU controller ${victim.chapterId} to make room for ${entry.chapterId}`)
+      this.#clearPlayer(victim)
+    }
   }
 
   private _disposeEntry(entry: PreloadEntry): void {
@@ -266,11 +320,15 @@ export class ViewerPreloadService {
     if (player.url === this.#mediaUrls.urlFor(url)) this.#mediaUrls.noteFailed(url)
   }
 
-  /** Prepares a player when the stored manifest starts with a video. */
+  /** Prepares the stored manifest's first scene: a player for a video, a decoded still for a picture. */
   #prepareFromManifest(entry: PreloadEntry): void {
     if (!entry.manifest || !this.#isCurrent(entry)) return
     const url = firstVideoUrl(entry.manifest)
     if (url !== '') this._preloadController(entry, url)
+    else {
+      const still = firstStillUrl(entry.manifest)
+      if (still !== '') this.#preparePicture(entry, still)
+    }
   }
 
   /** Late fetches may finish for an entry that was evicted or after disposal: they prepare nothing. */
@@ -284,6 +342,8 @@ export class ViewerPreloadService {
     entry.videoUrl = undefined
     entry.initFuture = undefined
     entry.stale = false
+    entry.pictureUrl = undefined
+    entry.picture = undefined
   }
 
   /**

@@ -109,6 +109,18 @@ describe('ViewerBodyController set-up', () => {
     expect(b.media.calls).toEqual(['attach', 'reconcile(0)', 'reconcile(1)'])
   })
 
+  it('hands the engine no target of the chapter before: it follows the state once the page has set it up', () => {
+    // The state carries the chapter before over, in its third scene; this page sets it up later.
+    const notifier = new ViewerNotifier(fakeableTimers)
+    notifier.initialize(2, [testScene(1000), testScene(1000), testScene(1000)], 3)
+    const b = body({ notifier, phase: 'opening' })
+    b.controller.start()
+    expect(b.media.calls).toEqual(['attach'])
+    b.notifier.initialize(0, b.scenes, 3)
+    b.phase.value = 'initialised'
+    expect(b.media.calls).toEqual(['attach', 'reconcile(0)'])
+  })
+
   it('asks for the warm player when it attaches, not before, and lends it to the engine', () => {
     const warm = new FakeVideoPlayer('v0.mp4')
     const initFuture = Promise.resolve()

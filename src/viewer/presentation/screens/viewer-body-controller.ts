@@ -128,6 +128,18 @@ export class ViewerBodyController {
       mediaController.stopForExit({ attachGeneration: this._attachGeneration })
       return
     }
+    this._followTargets()
+  }
+
+  /**
+   * The engine follows the state's targets once the page has set the state up for this chapter: until
+   * then they are the chapter before's, whose scene and time would seek this chapter's first video
+   * (a warm one would start from the middle).
+   */
+  private _followTargets(): void {
+    if (this._targetSubscription !== null || this._errorText !== null || this._attachGeneration === 0) return
+    if (this._deps.pagePhase.value !== 'initialised') return
+    const { notifier, mediaController } = this._deps
     this._targetSubscription = notifier.watch(
       viewerSlices.playbackTarget,
       (target) => mediaController.reconcile(target),
@@ -146,7 +158,9 @@ export class ViewerBodyController {
       this.dispose()
       return
     }
-    if (phase !== 'initialised' || this._disposed || this._heldReadyEpoch === null) return
+    if (phase !== 'initialised' || this._disposed) return
+    this._followTargets()
+    if (this._heldReadyEpoch === null) return
     const epoch = this._heldReadyEpoch
     this._heldReadyEpoch = null
     this._deps.notifier.markReady(epoch)

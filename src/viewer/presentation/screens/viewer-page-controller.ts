@@ -16,6 +16,7 @@ import type { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import type { ViewerLease } from '../providers/viewer-provider.ts'
 import { viewerSlices } from '../providers/viewer-state.ts'
 import { FirstFrameLatch } from './first-frame-latch.ts'
+import { NeighbourPreloadController } from './neighbour-preload-controller.ts'
 import { ProgressRecorder } from './progress-recorder.ts'
 import type { PreloadedVideo, ViewerPagePhase, ViewerPagePhaseSource } from './viewer-body-controller.ts'
 import {
@@ -56,7 +57,7 @@ export interface ViewerPageDeps {
   readonly bridge: Pick<HostBridge, 'log' | 'setPresentation' | 'dismiss'>
   readonly notifier: ViewerNotifier
   readonly progressStore: ViewerProgressStore
-  readonly preloadService: Pick<ViewerPreloadService, 'isFullyReady' | 'acquire' | 'release'>
+  readonly preloadService: Pick<ViewerPreloadService, 'isFullyReady' | 'acquire' | 'release' | 'preload'>
   readonly mediaController: Pick<ViewerMediaController, 'stopForExit' | 'loadingCoverVisible'>
   readonly systemUi: ViewerPageSystemUi
   readonly navigation: ViewerPageNavigation
@@ -92,6 +93,7 @@ export class ViewerPageController {
 
   private readonly _latch: FirstFrameLatch
   private readonly _recorder: ProgressRecorder
+  private readonly _neighbours: NeighbourPreloadController
   private readonly _phase = new ObservableValue<ViewerPagePhase>('opening')
 
   private _mounted = false
@@ -118,6 +120,12 @@ export class ViewerPageController {
       chapterId: deps.route.chapterId,
       store: deps.progressStore,
       timers: this._timers,
+    })
+    this._neighbours = new NeighbourPreloadController({
+      route: deps.route,
+      project: deps.project,
+      preloadService: deps.preloadService,
+      wallClock: this._wallClock,
     })
     // Read before the first paint, so a warm chapter never flashes the loading veil.
     this._preloadFullyReady = deps.preloadService.isFullyReady(deps.route.chapterId)
@@ -219,6 +227,9 @@ export class ViewerPageController {
     this._watchPausedStart()
     this._wireProgressRecording(resumeIndex)
     this._wireSlideTelemetry(resumeIndex)
+    this._subscriptions.push(
+      notifier.watch(viewerSlices.currentIndex, (index) => this._neighbours.sceneChanged(index)),
+    )
     if (this._preloadFullyReady) {
       notifier.setPaused(true)
       this._latch.preloaded()
@@ -263,6 +274,14 @@ export class ViewerPageController {
 
   private _showFirstFrame(): void {
     this._setView({ ...this._view, firstFrameShown: true })
+    // The chapter is on screen: the network is free for what the reader may open next.
+    if (this.isLive && !this._swapping && !this._mediaFailed)
+      this._neighbours.start(this._deps.notifier.state.currentIndex)
+  }
+
+  /** The title catalog arrived or changed: the neighbours follow it. */
+  catalogChanged(): void {
+    if (this.isLive) this._neighbours.update()
   }
 
   private _wireSlideTelemetry(startIndex: number): void {
@@ -339,6 +358,7 @@ export class ViewerPageController {
    */
   private _leaveForSwap(): void {
     this._swapping = true
+    this._neighbours.stop()
     this._recorder.flush()
     this._closeSubscriptions()
   }
@@ -368,6 +388,7 @@ export class ViewerPageController {
   onVideoError = (): void => {
     if (!this.isLive || this._swapping || this._mediaFailed) return
     this._mediaFailed = true
+    this._neighbours.stop()
     this._deps.notifier.stopClock()
     this._recorder.drop()
     this._closeSubscriptions()
@@ -426,6 +447,7 @@ export class ViewerPageController {
         this._clear(this._unpauseTimer)
         this._unpauseTimer = null
         this._latch.dispose()
+        this._neighbours.stop()
       },
       () => this._recorder.flush(),
       () => this._closeSubscriptions(),

@@ -110,6 +110,11 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
     if (scenes !== undefined) page.initializeViewer(scenes)
   }, [page, scenes])
 
+  const catalog = project.data
+  useEffect(() => {
+    if (catalog) page.catalogChanged()
+  }, [page, catalog])
+
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
 
   const shape = manifestShape(manifest)

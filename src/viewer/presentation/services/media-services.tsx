@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react'
+import { decodeHtmlPicture } from '../../../platform/media/html-picture.ts'
 import { createHtmlVideoPlayer } from '../../../platform/media/html-video-player.ts'
 import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
 import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
@@ -22,6 +23,7 @@ export function createWebPreloadService(repository: () => ChapterRepository): Vi
   return new ViewerPreloadService({
     repository,
     createVideoPlayer: createHtmlVideoPlayer,
+    decodePicture: decodeHtmlPicture,
     mediaUrls: webMediaUrls,
   })
 }

@@ -90,6 +90,7 @@ export function pageHarness(
   const steps: string[] = []
   const frames: (() => void)[] = []
   const swaps: ChapterSummaryEntity[] = []
+  const preloads: string[] = []
   // The media engine's loading cover: up until the current scene's picture is on screen.
   const mediaCover = new ObservableValue(true)
   // The holds on the shared viewer state and the page-visibility listeners the page has open.
@@ -119,6 +120,7 @@ export function pageHarness(
         return undefined as PreloadEntry | undefined
       },
       release: (id) => steps.push(`release(${id})`),
+      preload: (id) => preloads.push(id),
     },
     mediaController: {
       stopForExit: (o) => steps.push(`stopForExit(${o?.attachGeneration ?? ''})`),
@@ -158,6 +160,8 @@ export function pageHarness(
     notifier,
     steps,
     swaps,
+    /** The chapters the page asked the preload service for, in order. */
+    preloads,
     mediaCover,
     held,
     /** The page-visibility listeners open now. */
