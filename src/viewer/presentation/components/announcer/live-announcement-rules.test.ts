@@ -64,82 +64,94 @@ describe('chat line texts', () => {
 })
 
 describe('nextAnnouncement', () => {
-  it.each<{ name: string; heard: Heard | null; now: AnnouncerMoment; says: string[]; then: Heard }>([
-    { name: 'first sight of a scene without chat', heard: null, now: moment(0, 0), says: [], then: heard(0) },
+  it.each<{ name: string; heard: Heard | null; now: AnnouncerMoment; says: string[]; remembers: Heard }>([
+    {
+      name: 'first sight of a scene without chat',
+      heard: null,
+      now: moment(0, 0),
+      says: [],
+      remembers: heard(0),
+    },
     {
       name: 'first sight with a line shown',
       heard: null,
       now: moment(3, 500),
       says: ['Mara: Nobody leaves tonight.'],
-      then: heard(3, 'a'),
+      remembers: heard(3, 'a'),
     },
     {
       name: 'the clock in a scene without chat',
       heard: heard(0),
       now: moment(0, 900),
       says: [],
-      then: heard(0),
+      remembers: heard(0),
     },
-    { name: 'a scene change', heard: heard(0), now: moment(1, 0), says: ['Scene 2 of 37'], then: heard(1) },
+    {
+      name: 'a scene change',
+      heard: heard(0),
+      now: moment(1, 0),
+      says: ['Scene 2 of 37'],
+      remembers: heard(1),
+    },
     {
       name: 'a scene change onto a line',
       heard: heard(2),
       now: moment(3, 500),
       says: ['Scene 4 of 37', 'Mara: Nobody leaves tonight.'],
-      then: heard(3, 'a'),
+      remembers: heard(3, 'a'),
     },
     {
       name: 'two lines that appear together',
       heard: heard(3, 'a'),
       now: moment(3, 1500),
       says: ['Joss: It came from the old station.', 'Joss: I am sure of it.'],
-      then: heard(3, 'a', 'b', 'c'),
+      remembers: heard(3, 'a', 'b', 'c'),
     },
     {
       name: 'a tick that brings nothing new',
       heard: heard(3, 'a', 'b', 'c'),
       now: moment(3, 1600),
       says: [],
-      then: heard(3, 'a', 'b', 'c'),
+      remembers: heard(3, 'a', 'b', 'c'),
     },
     {
       name: 'a step back, so a line shows again later',
       heard: heard(3, 'a', 'b', 'c'),
       now: moment(3, 500),
       says: [],
-      then: heard(3, 'a'),
+      remembers: heard(3, 'a'),
     },
     {
       name: 'scrubbing into another scene',
       heard: heard(3, 'a'),
       now: moment(5, 0, true),
       says: [],
-      then: heard(3, 'a'),
+      remembers: heard(3, 'a'),
     },
     {
       name: 'scrubbing over new lines',
       heard: heard(3, 'a'),
       now: moment(3, 9000, true),
       says: [],
-      then: heard(3, 'a'),
+      remembers: heard(3, 'a'),
     },
     {
       name: 'the release of a scrub in another scene',
       heard: heard(3, 'a'),
       now: moment(5, 0),
       says: ['Scene 6 of 37'],
-      then: heard(5),
+      remembers: heard(5),
     },
     {
       name: 'first sight while scrubbing',
       heard: null,
       now: moment(3, 1500, true),
       says: [],
-      then: heard(3, 'a', 'b', 'c'),
+      remembers: heard(3, 'a', 'b', 'c'),
     },
-  ])('$name', ({ heard: before, now, says, then }) => {
+  ])('$name', ({ heard: before, now, says, remembers }) => {
     const announcement = nextAnnouncement(before, now)
     expect(announcement.texts).toEqual(says)
-    expect(announcement.heard).toEqual(then)
+    expect(announcement.heard).toEqual(remembers)
   })
 })
