@@ -172,7 +172,10 @@ describe('EndOfChapterOverlay for screen readers and keys', () => {
 
   it.each(variants)('%s: a dialog named by its header that axe finds nothing serious in', async (variant) => {
     const { layer } = await show({ variant })
-    await expect.element(page.getByRole('dialog', { name: 'End of Chapter 6' })).toHaveFocus()
+    const dialog = page.getByRole('dialog', { name: 'End of Chapter 6' })
+    await expect.element(dialog).toHaveFocus()
+    // Focus on the sheet itself draws no ring: the rings are its controls'.
+    expect(getComputedStyle(dialog.element()).outlineStyle).toBe('none')
     // The scan waits on timers of its own.
     vi.useRealTimers()
     expect(await seriousAxeViolations(layer)).toEqual([])
