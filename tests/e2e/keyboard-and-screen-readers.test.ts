@@ -1,10 +1,9 @@
 import type { FrameLocator, Page } from '@playwright/test'
-import { origins } from '../../scripts/ports.ts'
 import { expect, test } from './fixtures.ts'
 import { zibState } from './harness.ts'
 import { expectHeroReady, openLanding } from './landing-page.ts'
 import { longPressDrag } from './touch.ts'
-import { expectSceneShown, hostLogFromNow, openViewer, type Viewer } from './viewer-page.ts'
+import { demoChapterOpen, expectSceneShown, hostLogFromNow, openViewer, type Viewer } from './viewer-page.ts'
 
 // The viewer and the landing page with the keyboard alone (a tablet's or a desktop's), and what a
 // screen reader is told: the live region's announcements, the chat log's text, where focus goes.
@@ -239,14 +238,7 @@ test.describe('focus in the sheets', () => {
   test('the picker holds focus, Escape closes it, and focus goes back to the chapter title', async ({
     page,
   }) => {
-    const viewer = await openViewer(page, {
-      chapterId: 'demo-2',
-      parameters: {
-        titleId: 'demo',
-        chapterTitle: 'Tunnels',
-        chapterCoverUrl: `${origins.cdn}/media/demo/ch2/thumb.jpg`,
-      },
-    })
+    const viewer = await openViewer(page, demoChapterOpen(2, 'Tunnels'))
     await expectSceneShown(viewer, 'demo-2-s1')
     const title = viewer.chrome.getByRole('button', { name: 'Tunnels, choose chapter', includeHidden: true })
     await expect(title).toBeAttached()
