@@ -33,6 +33,7 @@ export const testPackages = [
   '@vitest/browser',
   'vitest-browser-react',
   'fast-check',
+  'axe-core',
   '@fontsource',
   'node:fs',
   'node:path',

@@ -125,6 +125,18 @@ export interface OpenOptions {
   parameters?: Parameters
 }
 
+/** The open the host's Samples list sends for demo-`n`, the chapter named `chapterTitle`. */
+export function demoChapterOpen(n: number, chapterTitle: string): OpenOptions {
+  return {
+    chapterId: `demo-${n}`,
+    parameters: {
+      titleId: 'demo',
+      chapterTitle,
+      chapterCoverUrl: `${origins.cdn}/media/demo/ch${n}/thumb.jpg`,
+    },
+  }
+}
+
 /** The host page with the module on its home page, then the open of a chapter. */
 export async function openViewer(page: Page, options: OpenOptions = {}): Promise<Viewer> {
   await openModule(page)

@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   createContext,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
@@ -23,7 +24,7 @@ const NavigatorContext = createContext<NavigatorController | null>(null)
 const RouteContext = createContext<PageRoute | null>(null)
 
 const stackStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }
-const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' }
+const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' }
 const slideEasing = 'cubic-bezier(0.2, 0, 0, 1)'
 
 export interface NavigatorProps {
@@ -101,9 +102,12 @@ function RouteLayer({
   }, [status, key, route, controller, animateIn])
 
   const leaving = status === 'exiting' || status === 'replaced'
+  usePageFocus(ref, entry.covered || leaving)
   return (
     <div
       ref={ref}
+      // The page takes focus as it comes to the top; it is not a stop of Tab.
+      tabIndex={-1}
       style={{
         ...layerStyle,
         visibility: entry.covered ? 'hidden' : undefined,
@@ -119,6 +123,31 @@ function RouteLayer({
       </RouteContext.Provider>
     </div>
   )
+}
+
+/**
+ * Focus follows the top page: it moves into a page that comes to the top (unless the page has taken
+ * it already), and back to where it was on a page uncovered again, such as the row that opened the
+ * page above it.
+ */
+function usePageFocus(ref: RefObject<HTMLDivElement | null>, away: boolean): void {
+  const lastFocused = useRef<HTMLElement | null>(null)
+  useLayoutEffect(() => {
+    const layer = ref.current
+    if (!layer) return
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target !== layer) lastFocused.current = event.target
+    }
+    layer.addEventListener('focusin', remember)
+    return () => layer.removeEventListener('focusin', remember)
+  }, [ref])
+  useLayoutEffect(() => {
+    const layer = ref.current
+    if (away || !layer || layer.contains(layer.ownerDocument.activeElement)) return
+    const last = lastFocused.current
+    if (last && layer.contains(last)) last.focus({ preventScroll: true })
+    if (!layer.contains(layer.ownerDocument.activeElement)) layer.focus({ preventScroll: true })
+  }, [ref, away])
 }
 
 /** The navigator that shows this page. */

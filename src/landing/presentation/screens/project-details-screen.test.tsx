@@ -7,6 +7,7 @@ import { moveAlong, realPointer } from '../../../platform/gestures/testing/real-
 import { HostBridgeProvider } from '../../../platform/host-bridge-context.tsx'
 import { Navigator, NavigatorKey } from '../../../platform/navigation/navigator.tsx'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
+import { seriousAxeViolations } from '../../../platform/testing/accessibility.ts'
 import { createContentSources } from '../../../viewer/presentation/providers/content-queries.ts'
 import { ContentSourcesContext } from '../../../viewer/presentation/providers/content-query-hooks.ts'
 import {
@@ -166,5 +167,36 @@ describe('ProjectDetailsScreen', () => {
     await waitFor(() => expect(rows()[0]?.textContent).toContain('After'))
     expect(catalogRequests(requests)).toBe(2)
     await waitFor(() => expect(bridge.callsOf('readZibState')).toHaveLength(6))
+  })
+})
+
+describe('ProjectDetailsScreen for screen readers', () => {
+  it('has nothing serious for axe with open, completed and locked rows', async () => {
+    const dropAt = new Date(Date.now() + 2 * hour).toISOString()
+    const { screen } = await mountLanding(
+      () =>
+        catalogJson([
+          chapterJson(1),
+          chapterJson(2),
+          chapterJson(3, { available: false, availableAt: dropAt }),
+        ]),
+      { state: new Map<string, unknown>([['completedChapterIds', ['c1']]]) },
+    )
+    await waitFor(() => expect(rows()).toHaveLength(3))
+    await waitFor(() => expect(document.querySelector('[data-testid="drop-badge"]')).not.toBeNull())
+    // Known and left for now: a title without a logo draws its name on the hero, and that name is not
+    // in the hero's accessible name ("Start reading …"), which fails voice control's "click <name>".
+    expect(await seriousAxeViolations(screen.container)).toEqual([
+      'label-content-name-mismatch: .zv-landing-hero',
+    ])
+  })
+
+  it('has nothing serious for axe in its empty view', async () => {
+    const later = new Date(Date.now() + hour).toISOString()
+    const { screen } = await mountLanding(() =>
+      catalogJson([chapterJson(1, { available: false, availableAt: later })]),
+    )
+    await waitFor(() => expect(document.querySelector('[data-testid="landing-empty"]')).not.toBeNull())
+    expect(await seriousAxeViolations(screen.container)).toEqual([])
   })
 })

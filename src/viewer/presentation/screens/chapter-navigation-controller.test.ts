@@ -4,6 +4,8 @@ import { easeOutCubic } from '../../../platform/animation/animation-controller.t
 import { ManualFrameTicker } from '../../../platform/animation/testing/manual-ticker.ts'
 import type { ZuvoProjectModel } from '../../data/models/project-model.ts'
 import type { ChapterSummaryEntity } from '../../domain/entities/chapter-summary-entity.ts'
+import { GestureLayerActions } from '../components/gesture-layer/gesture-layer-actions.ts'
+import { recordGestureCallbacks } from '../components/gesture-layer/testing/recorded-callbacks.ts'
 import { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import { ChapterNavigationController } from './chapter-navigation-controller.ts'
 import { fakeableTimers, testProject } from './testing/viewer-page-fixtures.ts'
@@ -217,5 +219,53 @@ describe('ChapterNavigationController: picker', () => {
         ['title_id', 't'],
       ],
     ])
+  })
+})
+
+describe('ChapterNavigationController: the Up and Down keys', () => {
+  // The keys go through the gesture layer's actions, as the viewer wires them.
+  const keys = (h: ReturnType<typeof harness>) => {
+    const { callbacks } = recordGestureCallbacks()
+    return new GestureLayerActions(
+      () => ({
+        ...callbacks,
+        onVerticalDragStart: () => h.nav.onVerticalDragStart(),
+        onVerticalDragEnd: (details) => h.nav.onVerticalDragEnd(details),
+        swipeVelocityThreshold: 400,
+        haptics: { lightImpact() {}, mediumImpact() {}, selectionClick() {} },
+      }),
+      { screenWidth: () => 390, layerX: (x) => x },
+    )
+  }
+
+  it.each([
+    ['Down', 'c2', 'nextChapter', -H, 'c3'],
+    ['Up', 'c2', 'prevChapter', H, 'c1'],
+  ] as const)(
+    '%s from %s slides the neighbour in and swaps to it, paused',
+    (_, from, action, to, swapped) => {
+      const h = harness(from, five())
+      keys(h).handleKey(action)
+      expect(h.nav.getSnapshot().peek).toBeNull()
+      h.ticker.advance(160)
+      expect(h.nav.getSnapshot().peek?.chapter.chapterId).toBe(swapped)
+      h.ticker.run(160)
+      expect(h.nav.getOffset()).toBe(to)
+      expect(h.swaps).toEqual([swapped])
+      expect(h.notifier.state.isPaused).toBe(true)
+    },
+  )
+
+  it.each([
+    ['Up at the first chapter', 'c1', 'prevChapter', "You're at the first chapter"],
+    ['Down before a locked chapter', 'c4', 'nextChapter', 'Next chapter drops in 2h'],
+  ] as const)('%s says so and plays on', (_, from, action, message) => {
+    const h = harness(from, five())
+    keys(h).handleKey(action)
+    h.ticker.run(280)
+    expect(h.messages).toEqual([message])
+    expect(h.swaps).toEqual([])
+    expect(h.nav.getOffset()).toBe(0)
+    expect(h.notifier.state.isPaused).toBe(false)
   })
 })

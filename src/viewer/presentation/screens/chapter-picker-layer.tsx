@@ -15,10 +15,12 @@ export interface ChapterPickerLayerProps {
   readonly currentChapterId: string
   /** The chapter is on screen: the sheet's code may be fetched now. */
   readonly warm: boolean
+  /** Where focus goes back to when the sheet closes. */
+  readonly opener?: (() => HTMLElement | null) | undefined
 }
 
 /** The chapter picker sheet, mounted from its first opening on so that it can slide out. */
-export function ChapterPickerLayer({ navigation, currentChapterId, warm }: ChapterPickerLayerProps) {
+export function ChapterPickerLayer({ navigation, currentChapterId, warm, opener }: ChapterPickerLayerProps) {
   // The picker alone: a drag's start and end must not re-render anything.
   const picker = useSyncExternalStore(navigation.subscribe, () => navigation.getSnapshot().picker)
   const [used, setUsed] = useState(false)
@@ -36,6 +38,7 @@ export function ChapterPickerLayer({ navigation, currentChapterId, warm }: Chapt
           currentChapterId={currentChapterId}
           onSelect={navigation.selectFromPicker}
           onClose={navigation.closeChapterPicker}
+          returnFocus={opener}
         />
       </Suspense>
     </OptionalPart>

@@ -205,6 +205,15 @@ export class ViewerBodyController {
     void this._deps.bridge.log(name, event)
   }
 
+  /**
+   * Keyboard focus inside the chrome keeps it on screen, so the focused control can be seen; the
+   * countdown starts again once focus has left it.
+   */
+  handleChromeFocus = (focused: boolean): void => {
+    if (focused) this.chrome.pin()
+    else this.chrome.notifyInteraction()
+  }
+
   handleScrubChargeStart = (): void => {
     this.scrubCharge.forward({ from: 0 })
   }

@@ -10,14 +10,20 @@ import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
 import type { BackgroundSoundEntity } from '../../domain/entities/background-sound-entity.ts'
 import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import type { CharacterInfo } from '../../domain/entities/viewer-manifest-entity.ts'
-import { ViewerGestureLayer } from '../components/gesture-layer/viewer-gesture-layer.tsx'
+import { pictureLabel } from '../components/announcer/live-announcement-rules.ts'
+import { ViewerAnnouncer } from '../components/announcer/viewer-announcer.tsx'
+import {
+  ViewerGestureLayer,
+  type ViewerGestureLayerProps,
+} from '../components/gesture-layer/viewer-gesture-layer.tsx'
 import { MediaContainer } from '../components/scene/media-container.tsx'
 import { ViewerProgressBand } from '../components/story-overlay/story-progress-bar.tsx'
 import { ViewerChrome } from '../components/viewer-chrome/viewer-chrome.tsx'
 import { ViewerErrorView } from '../components/viewer-chrome/viewer-plain-views.tsx'
 import { useFollowedValue } from '../providers/use-followed-value.ts'
-import { useViewerNotifier } from '../providers/use-viewer-slice.tsx'
+import { useViewerNotifier, useViewerSlice } from '../providers/use-viewer-slice.tsx'
 import type { VideoFit } from '../providers/video-fit.ts'
+import { viewerSlices } from '../providers/viewer-state.ts'
 import { useViewerMediaServices } from '../services/media-services.tsx'
 import {
   type PreloadedVideo,
@@ -46,6 +52,8 @@ export interface ViewerBodyProps extends VerticalDragHandlers {
   readonly onOpenChapterPicker?: (() => void) | undefined
   /** The page's phase: the body passes readiness on once the page is set up and ends when it closes. */
   readonly pagePhase: ViewerPagePhaseSource
+  /** Whether the viewer's keys act now: not under a sheet, not under another page. */
+  readonly keysEnabled?: (() => boolean) | undefined
 }
 
 /**
@@ -95,7 +103,15 @@ export const ViewerBody = memo(function ViewerBody(props: ViewerBodyProps) {
         fit={props.fit}
         mediaController={mediaController}
       />
-      <ViewerGestureLayer
+      <ViewerAnnouncer scenes={props.scenes} characters={props.characters} />
+      <LabelledGestureLayer
+        chapterTitle={props.chapterTitle}
+        sceneCount={props.scenes.length}
+        keysEnabled={props.keysEnabled}
+        onTogglePlay={body.handleTogglePlay}
+        onToggleSound={body.handleToggleSound}
+        onRestart={() => notifier.restart()}
+        onExit={props.onExit}
         onPrevCheckpoint={() => notifier.prevCheckpoint()}
         onNextCheckpoint={() => notifier.nextCheckpoint()}
         onToggleChrome={() => body.chrome.toggle()}
@@ -122,7 +138,18 @@ export const ViewerBody = memo(function ViewerBody(props: ViewerBodyProps) {
         onToggleSound={body.handleToggleSound}
         onBack={props.onExit}
         onOpenChapterPicker={props.onOpenChapterPicker}
+        onKeyboardFocus={body.handleChromeFocus}
       />
     </div>
   )
 })
+
+/** The gesture layer named after the chapter and the scene it shows. */
+function LabelledGestureLayer({
+  chapterTitle,
+  sceneCount,
+  ...layer
+}: Omit<ViewerGestureLayerProps, 'label'> & { readonly chapterTitle: string; readonly sceneCount: number }) {
+  const currentIndex = useViewerSlice(viewerSlices.currentIndex)
+  return <ViewerGestureLayer {...layer} label={pictureLabel(chapterTitle, currentIndex, sceneCount)} />
+}

@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { Profiler, type ReactNode, StrictMode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cdp, page } from 'vitest/browser'
+import { cdp, page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { PresentationMode } from '../../../bridge/host-bridge.ts'
 import { FakeHostBridge } from '../../../bridge/testing/fake-host-bridge.ts'
@@ -11,6 +11,7 @@ import { HostBridgeProvider } from '../../../platform/host-bridge-context.tsx'
 import { clip } from '../../../platform/media/testing/media-test-helpers.ts'
 import { Navigator, NavigatorKey } from '../../../platform/navigation/navigator.tsx'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
+import { seriousAxeViolations } from '../../../platform/testing/accessibility.ts'
 import { type Json, manifestJson, sceneJson } from '../../data/testing/manifest-fixture.ts'
 import { createContentSources } from '../providers/content-queries.ts'
 import { ContentSourcesContext } from '../providers/content-query-hooks.ts'
@@ -522,4 +523,101 @@ describe('ViewerScreen: the cover while the chapter loads', () => {
       expect(byCover).toEqual(byChrome)
     },
   )
+})
+
+describe('ViewerScreen for screen readers and keys', () => {
+  const announced = () => document.querySelector<HTMLElement>('[data-testid="viewer-announcer"]')!
+  const picture = () => document.querySelector<HTMLElement>('.viewer-gesture-layer')!
+
+  it('names the picture and says each new scene in a polite region that is not drawn', async () => {
+    const { viewer } = await shown()
+    await waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    expect(picture().getAttribute('role')).toBe('img')
+    expect(picture().getAttribute('aria-label')).toBe('Chapter one, scene 1 of 3')
+    expect(announced().getAttribute('aria-live')).toBe('polite')
+    viewer.viewers.current().nextScene()
+    await waitFor(() => expect(announced().textContent).toBe('Scene 2 of 3'))
+    expect(picture().getAttribute('aria-label')).toBe('Chapter one, scene 2 of 3')
+    const box = announced().getBoundingClientRect()
+    expect([box.width, box.height]).toEqual([1, 1])
+    expect(getComputedStyle(announced()).clipPath).toBe('inset(50%)')
+  })
+
+  it('takes its keys, but none in a text field, none under a sheet, and Space on a button is the button’s', async () => {
+    const { viewer, screen } = await shown({ titleId: 't', project: catalog })
+    await waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    const notifier = viewer.viewers.current()
+    const screenRoot = document.querySelector<HTMLElement>('[data-testid="viewer-screen"]')!
+    expect(document.activeElement).toBe(screenRoot)
+
+    await userEvent.keyboard('{Shift>}{ArrowRight}{/Shift}')
+    expect(notifier.state.currentIndex).toBe(1)
+    await userEvent.keyboard(' ')
+    expect(notifier.state.isPaused).toBe(true)
+
+    const field = document.createElement('input')
+    document.body.append(field)
+    field.focus()
+    await userEvent.keyboard('{Shift>}{ArrowRight}{/Shift} m')
+    expect(notifier.state).toMatchObject({ currentIndex: 1, isPaused: true, isSoundOn: true })
+    field.remove()
+
+    const sound = screen.getByRole('button', { name: 'Sound off' }).element() as HTMLElement
+    sound.focus()
+    await userEvent.keyboard(' ')
+    await expect.element(screen.getByRole('button', { name: 'Sound on' })).toBeInTheDocument()
+    expect(notifier.state).toMatchObject({ isPaused: true, isSoundOn: false })
+    expect(viewer.bridge.events.filter((e) => e === 'play_pause' || e === 'sound_toggled')).toEqual([
+      'play_pause',
+      'sound_toggled',
+    ])
+
+    const title = screen.getByRole('button', { name: 'Chapter one, choose chapter' }).element() as HTMLElement
+    title.focus()
+    await userEvent.keyboard('{Enter}')
+    const picker = screen.getByRole('dialog', { name: 'Chapters' })
+    await expect.element(picker).toBeVisible()
+    await userEvent.keyboard('{Shift>}{ArrowLeft}{/Shift}{Home}')
+    expect(notifier.state.currentIndex).toBe(1)
+    await userEvent.keyboard('{Escape}')
+    await expect.element(picker).not.toBeInTheDocument()
+    expect(document.activeElement).toBe(title)
+    expect(viewer.bridge.callsOf('dismiss')).toEqual([])
+  })
+
+  it('keeps the chrome up while the keyboard is in it, and lets it hide once focus has left', async () => {
+    const { viewer } = await shown()
+    const chrome = () => document.querySelector<HTMLElement>('[data-testid="viewer-chrome"]')!
+    await waitFor(() => expect(chrome().dataset.visible).toBe('false'))
+    await userEvent.keyboard('{Tab}')
+    expect(chrome().contains(document.activeElement)).toBe(true)
+    await waitFor(() => expect(chrome().dataset.visible).toBe('true'))
+    // Kept past the quiet while: played on for longer than the chrome's countdown.
+    // Three scenes of 3 s: the chapter's position in ms.
+    const played = () => viewer.viewers.current().state.scrollProgress * 9000
+    const from = played()
+    await waitFor(() => expect(played() - from).toBeGreaterThan(1700))
+    expect(chrome().dataset.visible).toBe('true')
+    document.querySelector<HTMLElement>('[data-testid="viewer-screen"]')!.focus()
+    await waitFor(() => expect(chrome().dataset.visible).toBe('false'))
+  })
+
+  it('has nothing serious for axe while playing, under the picker and under the end-of-chapter sheet', async () => {
+    const { viewer, screen } = await shown({ titleId: 't', project: catalog })
+    await waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
+    const title = screen.getByRole('button', { name: 'Chapter one, choose chapter' })
+    await expect.element(title).toBeInTheDocument()
+    const root = screen.container
+    expect(await seriousAxeViolations(root)).toEqual([])
+    ;(title.element() as HTMLElement).click()
+    const picker = screen.getByRole('dialog', { name: 'Chapters' })
+    await expect.element(picker).toBeVisible()
+    expect(await seriousAxeViolations(document.body)).toEqual([])
+    await userEvent.keyboard('{Escape}')
+    await expect.element(picker).not.toBeInTheDocument()
+    const notifier = viewer.viewers.current()
+    for (let i = 0; i < 3; i++) notifier.nextScene()
+    await expect.element(screen.getByRole('dialog', { name: /^End of Chapter/ })).toHaveFocus()
+    expect(await seriousAxeViolations(root)).toEqual([])
+  })
 })

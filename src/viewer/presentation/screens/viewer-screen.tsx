@@ -1,9 +1,17 @@
-import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
+import {
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react'
 import { useStore } from 'zustand'
 import { addPostFrameCallback } from '../../../platform/frame.ts'
 import { haptics } from '../../../platform/haptics.ts'
 import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
-import { useNavigator } from '../../../platform/navigation/navigator.tsx'
+import { useIsCurrentRoute, useNavigator } from '../../../platform/navigation/navigator.tsx'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
 import {
@@ -55,6 +63,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   const projectRef = useRef(project.data ?? null)
   projectRef.current = project.data ?? null
   const stageRef = useRef<HTMLDivElement>(null)
+  const screenRef = useRef<HTMLDivElement>(null)
   const messageHostId = `viewer-messages-${useId()}`
   const [messageAsked, setMessageAsked] = useState(false)
   const [{ notifier, page, navigation }] = useState(() => {
@@ -116,6 +125,17 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
   }, [page, catalog])
 
   const view = useSyncExternalStore(page.subscribe, page.getSnapshot)
+  const isCurrentRoute = useIsCurrentRoute()
+  // Read by the keys at each press: none act under a sheet or under another page.
+  const keysEnabled = useRef<() => boolean>(() => false)
+  keysEnabled.current = () =>
+    isCurrentRoute && page.getSnapshot().endOfChapter === null && navigation.getSnapshot().picker === null
+
+  // Focus comes into the page as it opens, unless something in it has taken it already.
+  useLayoutEffect(() => {
+    const screen = screenRef.current
+    if (screen && !screen.contains(screen.ownerDocument.activeElement)) screen.focus({ preventScroll: true })
+  }, [])
 
   const shape = manifestShape(manifest)
   const cover = coverLayerState({
@@ -152,6 +172,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
         onVerticalDragUpdate={navigation.onVerticalDragUpdate}
         onVerticalDragEnd={navigation.onVerticalDragEnd}
         onVerticalDragCancel={navigation.onVerticalDragCancel}
+        keysEnabled={() => keysEnabled.current()}
       />
     )
   } else if (shape === 'empty') {
@@ -164,7 +185,14 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
 
   return (
     <ViewerNotifierProvider notifier={notifier}>
-      <div className="zv-viewer" data-page="viewer" data-testid="viewer-screen">
+      <div
+        ref={screenRef}
+        className="zv-viewer"
+        data-page="viewer"
+        data-testid="viewer-screen"
+        // The page itself takes focus as it opens; it is not a stop of Tab.
+        tabIndex={-1}
+      >
         <ChapterDragStage
           navigation={navigation}
           fit={fit}
@@ -195,6 +223,9 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           navigation={navigation}
           currentChapterId={route.chapterId}
           warm={view.firstFrameShown}
+          opener={() =>
+            screenRef.current?.querySelector<HTMLElement>('[data-picker-opener]') ?? screenRef.current
+          }
         />
         {(view.firstFrameShown || messageAsked) && <LazyTransientMessageHost hostId={messageHostId} />}
       </div>

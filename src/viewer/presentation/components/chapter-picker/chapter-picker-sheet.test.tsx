@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { moveAlong, realPointer } from '../../../../platform/gestures/testing/real-pointer.ts'
+import { seriousAxeViolations } from '../../../../platform/testing/accessibility.ts'
 import { ChapterSummaryEntity } from '../../../domain/entities/chapter-summary-entity.ts'
 import { pictureUrl } from '../poster/testing/picture-url.ts'
 import { ChapterPickerSheet } from './chapter-picker-sheet.tsx'
@@ -26,6 +27,7 @@ interface ShowOptions {
   readonly chapters: readonly ChapterSummaryEntity[]
   readonly currentChapterId: string
   readonly now?: () => Date
+  readonly returnFocus?: () => HTMLElement | null
 }
 
 /** The sheet as a page holds it: the reader's dismissal closes it. */
@@ -44,7 +46,7 @@ function PageWithSheet({ onClose, ...props }: ShowOptions & { onSelect: () => vo
 }
 
 /** Opens the sheet and waits until it has slid in. */
-async function showSheet({ chapters, currentChapterId, now: clock = () => now }: ShowOptions) {
+async function showSheet({ chapters, currentChapterId, now: clock = () => now, returnFocus }: ShowOptions) {
   const onSelect = vi.fn()
   const onClose = vi.fn()
   const ui = (
@@ -54,6 +56,7 @@ async function showSheet({ chapters, currentChapterId, now: clock = () => now }:
       now={clock}
       onSelect={onSelect}
       onClose={onClose}
+      returnFocus={returnFocus}
     />
   )
   const screen = await render(ui)
@@ -238,6 +241,20 @@ describe('ChapterPickerSheet locks', () => {
   })
 })
 
+describe('ChapterPickerSheet for screen readers', () => {
+  it('names open, current and locked tiles and has nothing serious for axe', async () => {
+    const { sheet } = await showSheet({
+      chapters: [chapter('c1'), chapter('c2', { title: 'The Storm' }), chapter('c3', { available: false })],
+      currentChapterId: 'c2',
+    })
+    await expect
+      .element(page.getByRole('button', { name: 'The Storm' }))
+      .toHaveAttribute('aria-current', 'true')
+    await expect.element(page.getByRole('group', { name: 'Title c3, locked' })).toBeVisible()
+    expect(await seriousAxeViolations(sheet)).toEqual([])
+  })
+})
+
 describe('ChapterPickerSheet taps', () => {
   it.each([
     { name: 'another open tile', id: 'c2' },
@@ -311,12 +328,22 @@ describe('ChapterPickerSheet with touch', () => {
   it.each([
     { name: 'a tap on the backdrop', dismiss: () => tapAt(window.innerWidth / 2, 80) },
     { name: 'Escape', dismiss: () => userEvent.keyboard('{Escape}') },
-  ])('$name dismisses the sheet', async ({ dismiss }) => {
-    const { onClose, onSelect } = await showSheet({ chapters: longList(3), currentChapterId: 'c1' })
+  ])('$name dismisses the sheet, and focus goes back to its opener', async ({ dismiss }) => {
+    const opener = document.createElement('button')
+    opener.textContent = 'The chapter title'
+    document.body.append(opener)
+    const { onClose, onSelect } = await showSheet({
+      chapters: longList(3),
+      currentChapterId: 'c1',
+      returnFocus: () => opener,
+    })
+    await expect.element(page.getByRole('dialog', { name: 'Chapters' })).toHaveFocus()
     await dismiss()
     await vi.waitFor(() => expect(onClose).toHaveBeenCalledOnce(), { timeout: 15_000 })
     await expect.poll(() => document.querySelector('[data-testid="chapter-picker-sheet"]')).toBeNull()
     expect(onSelect).not.toHaveBeenCalled()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })
 

@@ -19,6 +19,8 @@ export interface ChapterPickerSheetProps {
   readonly onClose: () => void
   /** The wall clock for the lock state; `() => new Date()` by default. */
   readonly now?: () => Date
+  /** The element focus goes back to when the sheet closes; the dialog library's choice without it. */
+  readonly returnFocus?: (() => HTMLElement | null) | undefined
 }
 
 const wallClock = () => new Date()
@@ -37,6 +39,7 @@ export function ChapterPickerSheet({
   onSelect,
   onClose,
   now = wallClock,
+  returnFocus,
 }: ChapterPickerSheetProps) {
   const panelRef = useRef<HTMLDivElement>(null)
   return (
@@ -70,6 +73,13 @@ export function ChapterPickerSheet({
           onOpenAutoFocus={(event) => {
             event.preventDefault()
             panelRef.current?.focus({ preventScroll: true })
+          }}
+          // Opened without a trigger of its own, the library would leave focus on the page's body.
+          onCloseAutoFocus={(event) => {
+            const opener = returnFocus?.()
+            if (!opener?.isConnected) return
+            event.preventDefault()
+            opener.focus({ preventScroll: true })
           }}
         >
           <div className="zv-picker__handle" aria-hidden="true" />

@@ -15,6 +15,8 @@ import { chatShimmerEnabledProvider } from '../../providers/chat-shimmer.ts'
 import { useViewerNotifier } from '../../providers/use-viewer-slice.tsx'
 import type { ViewerNotifier } from '../../providers/viewer-notifier.ts'
 import { viewerSlices } from '../../providers/viewer-state.ts'
+import { chatLineText } from '../announcer/live-announcement-rules.ts'
+import '../announcer/visually-hidden.css'
 import { bubbleFontsReady, loadBubbleFonts } from './bubble-fonts.ts'
 import type { BubbleMetrics } from './bubbles.tsx'
 import { ChatBubbleEntry, type ChatRowHandle, placeChatRow } from './chat-bubble-entry.tsx'
@@ -141,16 +143,24 @@ export function ChatBubbleOverlay({ clock, ...scene }: ChatBubbleOverlayProps) {
   return (
     <div className="zv-chat-area" ref={area}>
       {fontsReady && width > 0 && rows.length > 0 && (
-        <div
-          className="zv-chat-stack"
-          role="log"
-          aria-live="polite"
-          style={{ left: `${insets.left}px`, right: `${insets.right}px`, bottom: `${insets.bottom}px` }}
-        >
-          {rows.map((row) => (
-            <ChatBubbleEntry key={row.entry.id} row={row} metrics={metrics} onHandle={onHandle} />
-          ))}
-        </div>
+        <>
+          {/* The bubbles as drawn; screen readers read the list below instead. */}
+          <div
+            className="zv-chat-stack"
+            aria-hidden="true"
+            style={{ left: `${insets.left}px`, right: `${insets.right}px`, bottom: `${insets.bottom}px` }}
+          >
+            {rows.map((row) => (
+              <ChatBubbleEntry key={row.entry.id} row={row} metrics={metrics} onHandle={onHandle} />
+            ))}
+          </div>
+          {/* One line each, with its speaker. Not live: the viewer's own region announces new lines. */}
+          <div className="zv-visually-hidden" role="log" aria-live="off" aria-label="Chat">
+            {rows.map((row) => (
+              <p key={row.entry.id}>{chatLineText(row.entry, row.character)}</p>
+            ))}
+          </div>
+        </>
       )}
     </div>
   )

@@ -6,6 +6,7 @@ import { FakeHostBridge } from '../../../../bridge/testing/fake-host-bridge.ts'
 import { dragClickWindowMs } from '../../../../platform/gestures/gesture-recognizer.ts'
 import { moveAlong, realPointer } from '../../../../platform/gestures/testing/real-pointer.ts'
 import { HostBridgeProvider } from '../../../../platform/host-bridge-context.tsx'
+import { seriousAxeViolations } from '../../../../platform/testing/accessibility.ts'
 import { exitDurationMs, type OverlayTimers } from './end-of-chapter-controller.ts'
 import { EndOfChapterOverlay, type EndOfChapterOverlayProps } from './end-of-chapter-overlay.tsx'
 import type { EndOfChapterVariant } from './end-of-chapter-variant.ts'
@@ -163,6 +164,70 @@ describe('EndOfChapterOverlay content', () => {
     const square = row.element().firstElementChild!
     expect(square.getBoundingClientRect()).toMatchObject({ width: 52, height: 52 })
     expect(getComputedStyle(square).backgroundColor).toBe('rgb(58, 58, 60)')
+  })
+})
+
+describe('EndOfChapterOverlay for screen readers and keys', () => {
+  const variants: EndOfChapterVariant[] = ['feedback', 'survey', 'caughtUpDuringDrip', 'caughtUpPostDrip']
+
+  it.each(variants)('%s: a dialog named by its header that axe finds nothing serious in', async (variant) => {
+    const { layer } = await show({ variant })
+    const dialog = page.getByRole('dialog', { name: 'End of Chapter 6' })
+    await expect.element(dialog).toHaveFocus()
+    // Focus on the sheet itself draws no ring: the rings are its controls'.
+    expect(getComputedStyle(dialog.element()).outlineStyle).toBe('none')
+    // The scan waits on timers of its own.
+    vi.useRealTimers()
+    expect(await seriousAxeViolations(layer)).toEqual([])
+  })
+
+  it.each(variants)('%s: Escape closes it as its close button does, event and all', async (variant) => {
+    const { events, props } = await show({ variant })
+    const shown = events().length
+    await userEvent.keyboard('{Escape}')
+    await userEvent.keyboard('{Escape}')
+    vi.advanceTimersByTime(exitDurationMs)
+    expect(events().slice(shown)).toEqual([['feedback_skipped', ids]])
+    expect(props.onDismiss).toHaveBeenCalledOnce()
+  })
+
+  it('keeps Tab and Shift+Tab among its controls, and hands focus back to its opener', async () => {
+    const opener = document.createElement('button')
+    opener.textContent = 'Opener'
+    document.body.append(opener)
+    opener.focus()
+    const { layer, screen } = await show({ variant: 'caughtUpPostDrip' })
+    const controls = [...layer.querySelectorAll('button')]
+    expect(controls.map((button) => button.textContent || button.getAttribute('aria-label'))).toEqual([
+      'Close',
+      'Yes, send me more',
+      'Rewatch your favorite',
+    ])
+    const stops: (string | null)[] = []
+    for (const key of [
+      '{Tab}',
+      '{Tab}',
+      '{Tab}',
+      '{Tab}',
+      '{Shift>}{Tab}{/Shift}',
+      '{Shift>}{Tab}{/Shift}',
+    ]) {
+      await userEvent.keyboard(key)
+      stops.push(
+        document.activeElement?.textContent || document.activeElement?.getAttribute('aria-label') || null,
+      )
+    }
+    expect(stops).toEqual([
+      'Close',
+      'Yes, send me more',
+      'Rewatch your favorite',
+      'Close',
+      'Rewatch your favorite',
+      'Yes, send me more',
+    ])
+    screen.unmount()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })
 

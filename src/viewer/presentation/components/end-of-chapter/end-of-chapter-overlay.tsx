@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useState } from 'react'
+import { useModalFocus } from '../../../../platform/modal-focus.ts'
 import thumbsUpUrl from './assets/1f44d.svg'
 import thumbsDownUrl from './assets/1f44e.svg'
 import type { SurveyAnswer, Thumb } from './end-of-chapter-controller.ts'
@@ -23,6 +24,8 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
   const { variant } = props
   const overlay = useEndOfChapterOverlay(props)
   const headerId = useId()
+  // Escape is the sheet's close, with its event.
+  useModalFocus(overlay.sheetRef, overlay.close)
 
   const header = <Header id={headerId} currentOrder={props.currentOrder} onClose={overlay.close} />
   const upNext = (
@@ -114,6 +117,8 @@ export function EndOfChapterOverlay(props: EndOfChapterOverlayProps) {
         role="dialog"
         aria-modal="true"
         aria-labelledby={headerId}
+        // Focus comes to the sheet itself as it opens; Tab then stays among its controls.
+        tabIndex={-1}
         data-scroll={overlay.scroll}
         onScroll={overlay.onSheetScroll}
       >

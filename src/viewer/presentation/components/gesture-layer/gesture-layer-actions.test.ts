@@ -3,14 +3,21 @@ import { GestureRecognizer } from '../../../../platform/gestures/gesture-recogni
 import type { PointerInput } from '../../../../platform/gestures/pointer-input.ts'
 import { GestureLayerActions } from './gesture-layer-actions.ts'
 import { recordGestureCallbacks } from './testing/recorded-callbacks.ts'
+import type { ViewerKeyAction } from './viewer-key-rules.ts'
 
 const W = 390
 
 function setup(view = { screenWidth: () => W, layerX: (clientX: number) => clientX }) {
   const { callbacks, log, scrubs, say } = recordGestureCallbacks()
   const haptics = { lightImpact: say('light'), mediumImpact: say('medium'), selectionClick: say('selection') }
+  const keys = {
+    onTogglePlay: say('togglePlay'),
+    onToggleSound: say('toggleSound'),
+    onRestart: say('restart'),
+    onExit: say('exit'),
+  }
   const actions = new GestureLayerActions(
-    () => ({ ...callbacks, swipeVelocityThreshold: 400, haptics }),
+    () => ({ ...callbacks, ...keys, swipeVelocityThreshold: 400, haptics }),
     view,
   )
   return { actions, log, scrubs }
@@ -41,6 +48,24 @@ describe('GestureLayerActions', () => {
   ])('a horizontal drag released at $velocity px/s gives $log', ({ velocity, log }) => {
     const { actions, log: seen } = setup()
     actions._handleHorizontalDragEnd(velocity)
+    expect(seen).toEqual(log)
+  })
+
+  // A key does what its gesture does, through the same callbacks (the touch's haptics aside).
+  it.each<{ action: ViewerKeyAction; log: string[] }>([
+    { action: 'nextCheckpoint', log: ['nextCheckpoint', 'interaction'] },
+    { action: 'prevCheckpoint', log: ['prevCheckpoint', 'interaction'] },
+    { action: 'nextScene', log: ['nextScene', 'interaction'] },
+    { action: 'prevScene', log: ['prevScene', 'interaction'] },
+    { action: 'nextChapter', log: ['vStart 0', 'vEnd up'] },
+    { action: 'prevChapter', log: ['vStart 0', 'vEnd down'] },
+    { action: 'togglePlay', log: ['togglePlay'] },
+    { action: 'toggleSound', log: ['toggleSound'] },
+    { action: 'restart', log: ['restart', 'interaction'] },
+    { action: 'exit', log: ['exit'] },
+  ])('the key for $action gives $log', ({ action, log }) => {
+    const { actions, log: seen } = setup()
+    actions.handleKey(action)
     expect(seen).toEqual(log)
   })
 

@@ -6,6 +6,7 @@ import type {
   LongPressOffset,
 } from '../../../../platform/gestures/gesture-recognizer.ts'
 import type { Haptics } from '../../../../platform/haptics.ts'
+import type { ViewerKeyAction } from './viewer-key-rules.ts'
 
 /** What the viewer's gesture layer calls; it holds no other reference to the playback or the chrome. */
 export interface GestureLayerCallbacks {
@@ -38,7 +39,25 @@ export interface GestureLayerCallbacks {
   onInteraction(): void
 }
 
-export interface GestureLayerSettings extends GestureLayerCallbacks {
+/** What the keys do that no gesture on the picture does: the chrome's buttons, restart and leave. */
+export interface ViewerKeyCallbacks {
+  /** The play/pause button. */
+  onTogglePlay(): void
+  /** The sound button. */
+  onToggleSound(): void
+  /** Back to the chapter's start. */
+  onRestart(): void
+  /** The Back button. */
+  onExit(): void
+}
+
+/**
+ * A vertical drag that did not move but was flung faster than any threshold: a key goes to a
+ * neighbouring chapter through the drag's own rules, messages and animation.
+ */
+export const keyFlingVelocity = Number.MAX_VALUE
+
+export interface GestureLayerSettings extends GestureLayerCallbacks, Partial<ViewerKeyCallbacks> {
   /** Horizontal release speed (px/s) above which a drag is a swipe. */
   readonly swipeVelocityThreshold: number
   readonly haptics: Haptics
@@ -84,15 +103,51 @@ export class GestureLayerActions {
   _handleTapUp(x: number, screenWidth: number): void {
     const settings = this._settings()
     settings.haptics.lightImpact()
-    if (x < screenWidth / 3) {
-      settings.onPrevCheckpoint()
-      settings.onInteraction()
-    } else if (x > (2 * screenWidth) / 3) {
-      settings.onNextCheckpoint()
-      settings.onInteraction()
-    } else {
-      settings.onToggleChrome()
+    if (x < screenWidth / 3) this._stepCheckpoint(-1)
+    else if (x > (2 * screenWidth) / 3) this._stepCheckpoint(1)
+    else settings.onToggleChrome()
+  }
+
+  /** A key, carried out as the gesture it stands for (without the touch's haptics). */
+  handleKey(action: ViewerKeyAction): void {
+    const settings = this._settings()
+    const keys: Record<ViewerKeyAction, () => void> = {
+      nextCheckpoint: () => this._stepCheckpoint(1),
+      prevCheckpoint: () => this._stepCheckpoint(-1),
+      nextScene: () => this._stepScene(1),
+      prevScene: () => this._stepScene(-1),
+      // Up (the chapter above) is a downward drag, as on the picture.
+      prevChapter: () => this._flingVertically(keyFlingVelocity),
+      nextChapter: () => this._flingVertically(-keyFlingVelocity),
+      togglePlay: () => settings.onTogglePlay?.(),
+      toggleSound: () => settings.onToggleSound?.(),
+      restart: () => {
+        settings.onRestart?.()
+        settings.onInteraction()
+      },
+      exit: () => settings.onExit?.(),
     }
+    keys[action]()
+  }
+
+  private _flingVertically(velocity: number): void {
+    const settings = this._settings()
+    settings.onVerticalDragStart({ x: 0, y: 0 })
+    settings.onVerticalDragEnd({ velocity })
+  }
+
+  private _stepCheckpoint(direction: 1 | -1): void {
+    const settings = this._settings()
+    if (direction > 0) settings.onNextCheckpoint()
+    else settings.onPrevCheckpoint()
+    settings.onInteraction()
+  }
+
+  private _stepScene(direction: 1 | -1): void {
+    const settings = this._settings()
+    if (direction > 0) settings.onNextScene()
+    else settings.onPrevScene()
+    settings.onInteraction()
   }
 
   /** Only the release speed and its sign count (negative to the left), never the distance. */
@@ -104,9 +159,7 @@ export class GestureLayerActions {
       return
     }
     settings.haptics.mediumImpact()
-    if (velocity < 0) settings.onNextScene()
-    else settings.onPrevScene()
-    settings.onInteraction()
+    this._stepScene(velocity < 0 ? 1 : -1)
   }
 
   _handleLongPressStart(): void {

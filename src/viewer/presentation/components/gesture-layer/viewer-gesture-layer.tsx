@@ -2,13 +2,25 @@ import { useLayoutEffect, useRef, useState } from 'react'
 import { type Micros, micros } from '../../../../core/time.ts'
 import { useGestures } from '../../../../platform/gestures/use-gestures.ts'
 import { type Haptics, haptics as platformHaptics } from '../../../../platform/haptics.ts'
-import { GestureLayerActions, type GestureLayerCallbacks } from './gesture-layer-actions.ts'
+import {
+  GestureLayerActions,
+  type GestureLayerCallbacks,
+  type ViewerKeyCallbacks,
+} from './gesture-layer-actions.ts'
+import { keyTargetKind, viewerKeyAction } from './viewer-key-rules.ts'
 import './viewer-gesture-layer.css'
 
 export const defaultLongPressDuration: Micros = micros.fromMs(800)
 export const defaultSwipeVelocityThreshold = 400
 
-export interface ViewerGestureLayerProps extends GestureLayerCallbacks {
+export interface ViewerGestureLayerProps extends GestureLayerCallbacks, Partial<ViewerKeyCallbacks> {
+  /** What the picture shows, read out for it: the chapter and the scene. */
+  label?: string
+  /**
+   * Whether the keys are the layer's now: not while a sheet is up over it or another page covers
+   * it. Without it the layer takes no keys.
+   */
+  keysEnabled?: () => boolean
   /** Hold time before a long press is recognised; read when the layer mounts. */
   longPressDuration?: Micros
   /** Horizontal release speed (px/s) above which a drag counts as a swipe. */
@@ -52,7 +64,39 @@ export function ViewerGestureLayer(props: ViewerGestureLayerProps) {
     const layer = layerRef.current
     return layer ? withoutTouchClicks(layer) : undefined
   }, [])
-  return <div ref={layerRef} className="viewer-gesture-layer" {...gestureProps} />
+  useLayoutEffect(() => {
+    const view = layerRef.current?.ownerDocument.defaultView
+    if (!view) return
+    const onKeyDown = (event: KeyboardEvent) => {
+      // Taken already (a sheet's own Escape), or not the layer's while something is over it.
+      if (event.defaultPrevented || !(propsRef.current.keysEnabled?.() ?? false)) return
+      const target = event.target instanceof Element ? event.target : null
+      const action = viewerKeyAction({
+        key: event.key,
+        shiftKey: event.shiftKey,
+        altKey: event.altKey,
+        ctrlKey: event.ctrlKey,
+        metaKey: event.metaKey,
+        repeat: event.repeat,
+        target: target ? keyTargetKind(target as HTMLElement) : 'other',
+      })
+      if (action === null) return
+      // The page must not scroll, and a key is pressed once.
+      event.preventDefault()
+      actions.handleKey(action)
+    }
+    view.addEventListener('keydown', onKeyDown)
+    return () => view.removeEventListener('keydown', onKeyDown)
+  }, [actions])
+  return (
+    <div
+      ref={layerRef}
+      className="viewer-gesture-layer"
+      role="img"
+      aria-label={props.label ?? 'Scene'}
+      {...gestureProps}
+    />
+  )
 }
 
 /**

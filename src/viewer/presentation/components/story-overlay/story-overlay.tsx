@@ -58,6 +58,8 @@ export function HeroTitle({ chapterId, title, onTitleTap }: HeroTitleProps) {
         <button
           type="button"
           className="zv-hero-title__button"
+          // Where focus goes back to when the picker closes.
+          data-picker-opener=""
           aria-label={title === '' ? 'Choose chapter' : `${title}, choose chapter`}
           onClick={() => onTitleTap()}
         >

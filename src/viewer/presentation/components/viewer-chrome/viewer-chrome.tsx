@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { type FocusEvent, type ReactNode, useRef } from 'react'
 import { type FollowedValue, useFollowedValue } from '../../providers/use-followed-value.ts'
 import { useViewerSlice } from '../../providers/use-viewer-slice.tsx'
 import { viewerSlices } from '../../providers/viewer-state.ts'
@@ -16,6 +16,8 @@ export interface ViewerChromeProps {
   readonly onToggleSound: () => void
   readonly onBack: () => void
   readonly onOpenChapterPicker?: (() => void) | undefined
+  /** Keyboard focus came into the chrome (true) or left it after coming (false); a tap's focus is not told. */
+  readonly onKeyboardFocus?: ((focused: boolean) => void) | undefined
 }
 
 /**
@@ -24,8 +26,27 @@ export interface ViewerChromeProps {
  */
 export function ViewerChrome(props: ViewerChromeProps) {
   const visible = useFollowedValue(props.visible)
+  const keyboardFocus = useRef(false)
+  const onFocus = (event: FocusEvent<HTMLElement>) => {
+    if (keyboardFocus.current || !event.target.matches(':focus-visible')) return
+    keyboardFocus.current = true
+    props.onKeyboardFocus?.(true)
+  }
+  const onBlur = (event: FocusEvent<HTMLElement>) => {
+    const next = event.relatedTarget
+    if (!keyboardFocus.current || (next instanceof Node && event.currentTarget.contains(next))) return
+    keyboardFocus.current = false
+    props.onKeyboardFocus?.(false)
+  }
   return (
-    <div className="zv-chrome" data-visible={visible} data-testid="viewer-chrome">
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only follows where focus is; its controls are the buttons
+    <div
+      className="zv-chrome"
+      data-visible={visible}
+      data-testid="viewer-chrome"
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       <ViewerStoryOverlay
         title={props.chapterTitle}
         sceneCount={props.sceneCount}
