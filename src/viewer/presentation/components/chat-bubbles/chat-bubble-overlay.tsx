@@ -105,11 +105,7 @@ export function ChatBubbleOverlay({ clock, picture, ...scene }: ChatBubbleOverla
   const screenHeight = useObservedLength(screen, clientHeight) ?? 0
   const area = useMemo(
     () =>
-      visiblePictureBox(
-        { width: screenWidth, height: screenHeight },
-        picture?.size,
-        picture?.fit ?? 'fill',
-      ),
+      visiblePictureBox({ width: screenWidth, height: screenHeight }, picture?.size, picture?.fit ?? 'fill'),
     [screenWidth, screenHeight, picture],
   )
   const { width } = area
@@ -174,7 +170,12 @@ export function ChatBubbleOverlay({ clock, picture, ...scene }: ChatBubbleOverla
     <div className="zv-chat-screen" ref={screen}>
       <div
         className="zv-chat-area"
-        style={{ left: `${area.left}px`, top: `${area.top}px`, width: `${width}px`, height: `${area.height}px` }}
+        style={{
+          left: `${area.left}px`,
+          top: `${area.top}px`,
+          width: `${width}px`,
+          height: `${area.height}px`,
+        }}
       >
         {fontsReady && width > 0 && rows.length > 0 && (
           <div

@@ -114,7 +114,10 @@ export const restingStackFit: ChatStackFit = { bottom: chatStackInsets.bottom, s
  */
 export function fitChatStack(areaHeight: number, stackHeight: number, previous: ChatStackFit): ChatStackFit {
   const room = Math.max(0, areaHeight - topRoom)
-  const bottom = Math.min(previous.bottom, Math.max(leastBottom, Math.min(chatStackInsets.bottom, room - stackHeight)))
+  const bottom = Math.min(
+    previous.bottom,
+    Math.max(leastBottom, Math.min(chatStackInsets.bottom, room - stackHeight)),
+  )
   const fits = stackHeight <= 0 ? 1 : Math.max(0, room - bottom) / stackHeight
   const scale = Math.min(previous.scale, fits, 1)
   return bottom === previous.bottom && scale === previous.scale ? previous : { bottom, scale }

@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react'
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react'
 import type { VideoPlayer } from '../../../domain/media/video-player.ts'
 import { type FollowedValue, useFollowedValue } from '../../providers/use-followed-value.ts'
 import type { VideoFit } from '../../providers/video-fit.ts'
