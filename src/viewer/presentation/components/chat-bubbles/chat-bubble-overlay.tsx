@@ -34,7 +34,7 @@ import {
   chatStackInsets as insets,
   restingStackFit,
 } from './chat-stack-layout.ts'
-import { warmChatTexts } from './chat-text-warmup.ts'
+import { noteChatAreaWidth, warmChatTexts } from './chat-text-warmup.ts'
 import { useObservedLength } from './use-observed-length.ts'
 
 const clientWidth = (element: HTMLElement) => element.clientWidth
@@ -109,6 +109,7 @@ export function ChatBubbleOverlay({ clock, picture, ...scene }: ChatBubbleOverla
     [screenWidth, screenHeight, picture],
   )
   const { width } = area
+  useEffect(() => noteChatAreaWidth(width), [width])
   const [fontsReady, setFontsReady] = useState(bubbleFontsReady)
   // The text scale is read once per overlay; a change of the setting reloads the host's page.
   const textScaler = useMemo(() => readTextScaler(), [])
@@ -129,9 +130,9 @@ export function ChatBubbleOverlay({ clock, picture, ...scene }: ChatBubbleOverla
   // With the fonts in (texts measured before would be the fallback's), every line of the scene is
   // prepared in idle time, so a bubble's entry tick finds its text ready.
   useEffect(() => {
-    if (!fontsReady) return
-    return warmChatTexts(entries, textScaler)
-  }, [fontsReady, entries, textScaler])
+    if (!fontsReady || !(width > 0)) return
+    return warmChatTexts(entries, textScaler, { width })
+  }, [fontsReady, entries, textScaler, width])
 
   const frame = useMemo(
     () =>
