@@ -420,7 +420,9 @@ describe('chat overlay in the browser', () => {
       const layout = vi.spyOn(pretextMeasurer, 'layout')
       try {
         // While the scene before plays, at the width its area will have.
-        warmChatAhead({ current: undefined, next: entries }, readTextScaler(), loadBubbleFonts(), { width: W })
+        warmChatAhead({ current: undefined, next: entries }, readTextScaler(), loadBubbleFonts(), {
+          width: W,
+        })
         await expect.poll(() => preparedTexts(prepare)).toEqual(new Set(entries.map((entry) => entry.text)))
         prepare.mockClear()
         layout.mockClear()

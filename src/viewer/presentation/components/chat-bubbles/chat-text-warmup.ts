@@ -140,7 +140,8 @@ export function warmChatAhead(
         },
       })
     }
-    if (next !== undefined && next.length > 0) cancelNext = warmChatTexts(next, textScaler, { ...options, width })
+    if (next !== undefined && next.length > 0)
+      cancelNext = warmChatTexts(next, textScaler, { ...options, width })
   })
   return () => {
     cancelled = true
