@@ -152,74 +152,34 @@ describe('text card', () => {
 
 describe('visiblePictureBox: the chat area of a video drawn into the screen', () => {
   const clip = { width: 360, height: 640 }
+  // The screen, the fit, then the box as left, top, width, height.
   it.each([
-    [
-      'a 9:16 clip pillarboxed on a landscape phone',
-      { width: 844, height: 390 },
-      clip,
-      'contain',
-      [312.3125, 0, 219.375, 390],
-    ],
-    [
-      'letterboxed on a tall phone',
-      { width: 390, height: 844 },
-      clip,
-      'contain',
-      [0, 75.3333, 390, 693.3333],
-    ],
-    [
-      'of the screen’s shape: the whole screen',
-      { width: 360, height: 640 },
-      clip,
-      'contain',
-      [0, 0, 360, 640],
-    ],
-    [
-      'covering: what is on screen of it, the screen',
-      { width: 844, height: 390 },
-      clip,
-      'cover',
-      [0, 0, 844, 390],
-    ],
-    ['filling: the screen', { width: 844, height: 390 }, clip, 'fill', [0, 0, 844, 390]],
-    [
-      'at its own size, smaller than the screen',
-      { width: 844, height: 700 },
-      clip,
-      'none',
-      [242, 30, 360, 640],
-    ],
-    [
-      'at its own size, taller than the screen: cut to it',
-      { width: 844, height: 390 },
-      clip,
-      'none',
-      [242, 0, 360, 390],
-    ],
-    [
-      'scaled down only when too big',
-      { width: 844, height: 390 },
-      clip,
-      'scale-down',
-      [312.3125, 0, 219.375, 390],
-    ],
-    ['scaled down, but never up', { width: 844, height: 700 }, clip, 'scale-down', [242, 30, 360, 640]],
-    ['size unknown: the screen', { width: 844, height: 390 }, undefined, 'contain', [0, 0, 844, 390]],
-    [
-      'no pixels yet: the screen',
-      { width: 844, height: 390 },
-      { width: 0, height: 0 },
-      'contain',
-      [0, 0, 844, 390],
-    ],
-    ['a screen of no size: nothing', { width: 0, height: 0 }, clip, 'contain', [0, 0, 0, 0]],
-  ] as const)('%s', (_, screen, picture, fit, [left, top, width, height]) => {
-    const box = visiblePictureBox(screen, picture, fit)
-    expect([box.left, box.top, box.width, box.height]).toEqual([
-      expect.closeTo(left, 3),
-      expect.closeTo(top, 3),
-      expect.closeTo(width, 3),
-      expect.closeTo(height, 3),
-    ])
+    ['a 9:16 clip pillarboxed on a landscape phone', [844, 390], 'contain', [312.3125, 0, 219.375, 390]],
+    ['letterboxed on a tall phone', [390, 844], 'contain', [0, 75.3333, 390, 693.3333]],
+    ['of the screen’s shape: the whole screen', [360, 640], 'contain', [0, 0, 360, 640]],
+    ['covering: what is on screen of it, the screen', [844, 390], 'cover', [0, 0, 844, 390]],
+    ['filling: the screen', [844, 390], 'fill', [0, 0, 844, 390]],
+    ['at its own size, smaller than the screen', [844, 700], 'none', [242, 30, 360, 640]],
+    ['at its own size, taller than the screen: cut to it', [844, 390], 'none', [242, 0, 360, 390]],
+    ['scaled down only when too big', [844, 390], 'scale-down', [312.3125, 0, 219.375, 390]],
+    ['scaled down, but never up', [844, 700], 'scale-down', [242, 30, 360, 640]],
+    ['a screen of no size: nothing', [0, 0], 'contain', [0, 0, 0, 0]],
+  ] as const)('%s', (_, [width, height], fit, expected) => {
+    const box = visiblePictureBox({ width, height }, clip, fit)
+    expect([box.left, box.top, box.width, box.height]).toEqual(
+      expected.map((value) => expect.closeTo(value, 3)),
+    )
+  })
+
+  it.each([
+    ['unknown', undefined],
+    ['without pixels yet', { width: 0, height: 0 }],
+  ])('takes the whole screen while the clip’s size is %s', (_, picture) => {
+    expect(visiblePictureBox({ width: 844, height: 390 }, picture, 'contain')).toEqual({
+      left: 0,
+      top: 0,
+      width: 844,
+      height: 390,
+    })
   })
 })
