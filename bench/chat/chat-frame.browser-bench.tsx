@@ -85,14 +85,19 @@ function freshScene(tag: number): SceneEntity {
   return new SceneEntity({ ...scene, id: `fresh-${tag}`, chat: new SceneChat({ enabled: true, entries }) })
 }
 
-const idle = () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }))
-
-it('chat overlay: the tick on which a scene’s first bubble enters', { timeout: 120_000 }, async () => {
+/** A phone-sized box in the page and a viewer store, with the bubble fonts in. */
+async function phoneStage() {
   await loadBubbleFonts()
   const host = document.createElement('div')
   host.style.cssText = 'position: relative; width: 390px; height: 844px;'
   document.body.append(host)
-  const notifier = new ViewerNotifier()
+  return { host, notifier: new ViewerNotifier() }
+}
+
+const idle = () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }))
+
+it('chat overlay: the tick on which a scene’s first bubble enters', { timeout: 120_000 }, async () => {
+  const { host, notifier } = await phoneStage()
   notifier.setStateForTesting({ currentProgress: micros.zero })
   const rounds = 100
   const cold: number[] = []
@@ -160,11 +165,7 @@ it('chat overlay: the tick on which a scene’s first bubble enters', { timeout:
 })
 
 it('chat overlay: one clock tick with four visible bubbles', { timeout: 120_000 }, async () => {
-  await loadBubbleFonts()
-  const host = document.createElement('div')
-  host.style.cssText = 'position: relative; width: 390px; height: 844px;'
-  document.body.append(host)
-  const notifier = new ViewerNotifier()
+  const { host, notifier } = await phoneStage()
   const root = createRoot(host)
   const seek = (ms: number) => notifier.setStateForTesting({ currentProgress: micros.fromMs(ms) })
   seek(1500)
