@@ -1,13 +1,15 @@
 // Cost of one clock tick of the chat overlay with four visible bubbles (two speakers, a thought and
 // a sound effect, the newest entering): the store update, React's render and commit, and then
-// the browser's style and layout of the result. Printed and saved to reports/chat-frame-bench.json;
-// never asserted on, since times depend on the machine.
+// the browser's style and layout of the result. Printed and saved to reports/chat-frame-bench.json.
+// And the tick on which a new scene's first bubble enters at 0 ms, its texts measured on that tick
+// or ahead of it (reports/chat-entry-bench.json). Never asserted on, since times depend on the machine.
 import * as React from 'react'
 import { flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
 import { it } from 'vitest'
 import { commands } from 'vitest/browser'
 import { micros } from '../../src/core/time.ts'
+import { _pretextPreparation, readTextScaler } from '../../src/platform/text/index.ts'
 import {
   ChatEntry,
   SceneChat,
@@ -17,6 +19,7 @@ import {
 import { CharacterInfo } from '../../src/viewer/domain/entities/viewer-manifest-entity.ts'
 import { loadBubbleFonts } from '../../src/viewer/presentation/components/chat-bubbles/bubble-fonts.ts'
 import { SceneChatOverlay } from '../../src/viewer/presentation/components/chat-bubbles/chat-bubble-overlay.tsx'
+import { warmChatAhead } from '../../src/viewer/presentation/components/chat-bubbles/chat-text-warmup.ts'
 import { ViewerNotifierProvider } from '../../src/viewer/presentation/providers/use-viewer-slice.tsx'
 import { ViewerNotifier } from '../../src/viewer/presentation/providers/viewer-notifier.ts'
 
@@ -69,12 +72,100 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!
 }
 
-it('chat overlay: one clock tick with four visible bubbles', { timeout: 120_000 }, async () => {
+/** A scene whose lines are new to the page, so nothing of them is measured yet; its first at 0 ms. */
+function freshScene(tag: number): SceneEntity {
+  const entries = scene.chat.entries.map(
+    (entry) =>
+      new ChatEntry({
+        ...entry,
+        text: `${entry.text} (${tag})`,
+        startTime: micros.sub(entry.startTime, scene.chat.entries[0]!.startTime),
+      }),
+  )
+  return new SceneEntity({ ...scene, id: `fresh-${tag}`, chat: new SceneChat({ enabled: true, entries }) })
+}
+
+/** A phone-sized box in the page and a viewer store, with the bubble fonts in. */
+async function phoneStage() {
   await loadBubbleFonts()
   const host = document.createElement('div')
   host.style.cssText = 'position: relative; width: 390px; height: 844px;'
   document.body.append(host)
-  const notifier = new ViewerNotifier()
+  return { host, notifier: new ViewerNotifier() }
+}
+
+const idle = () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }))
+
+it('chat overlay: the tick on which a scene’s first bubble enters', { timeout: 120_000 }, async () => {
+  const { host, notifier } = await phoneStage()
+  notifier.setStateForTesting({ currentProgress: micros.zero })
+  const rounds = 100
+  const cold: number[] = []
+  const ready: number[] = []
+  const prepared = { cold: 0, warmed: 0 }
+  const prepare = _pretextPreparation.prepare
+  let counting: 'cold' | 'warmed' | null = null
+  _pretextPreparation.prepare = (...args) => {
+    if (counting !== null) prepared[counting]++
+    return prepare(...args)
+  }
+  for (let i = 0; i < rounds * 2; i++) {
+    const ahead = i % 2 === 1
+    const next = freshScene(i)
+    // As while the scene before plays, in idle time at the width the area has: this scene's lines,
+    // or another scene's (the same work before the tick, none of it for this one).
+    const warmed = ahead ? next : freshScene(rounds * 2 + i)
+    warmChatAhead({ current: undefined, next: warmed.chat.entries }, readTextScaler(), loadBubbleFonts(), {
+      width: 390,
+    })
+    for (let slice = 0; slice < warmed.chat.entries.length + 1; slice++) await idle()
+    const root = createRoot(host)
+    counting = ahead ? 'warmed' : 'cold'
+    const start = performance.now()
+    flushSync(() =>
+      root.render(
+        <ViewerNotifierProvider notifier={notifier}>
+          <SceneChatOverlay scene={next} characters={cast} sideCarry={0} carrySpeakerId={undefined} />
+        </ViewerNotifierProvider>,
+      ),
+    )
+    void host.offsetHeight
+    const took = performance.now() - start
+    counting = null
+    if (host.querySelectorAll('.zv-chat-row').length !== 1) throw new Error('the first bubble should show')
+    ;(ahead ? ready : cold).push(took)
+    root.unmount()
+    await idle()
+  }
+  _pretextPreparation.prepare = prepare
+  host.remove()
+  notifier.dispose()
+  const figure = (values: number[]) => ({
+    medianMs: percentile(values, 0.5),
+    p90Ms: percentile(values, 0.9),
+    maxMs: Math.max(...values),
+  })
+  const result = {
+    rounds,
+    measuredOnTheTick: { ...figure(cold), textsPrepared: prepared.cold / rounds },
+    measuredAhead: { ...figure(ready), textsPrepared: prepared.warmed / rounds },
+  }
+  const fmt = (n: number) => n.toFixed(2).padStart(7)
+  console.log(
+    [
+      `chat: the entry tick of a scene's first bubble (mount, render, layout), ms over ${rounds} scenes each`,
+      `chat: ${'case'.padEnd(34)} ${'median'.padStart(7)} ${'p90'.padStart(7)} ${'max'.padStart(7)}  texts prepared on it`,
+      ...(['measuredOnTheTick', 'measuredAhead'] as const).map(
+        (key) =>
+          `chat: ${(key === 'measuredAhead' ? 'texts measured ahead' : 'texts measured on the tick').padEnd(34)} ${fmt(result[key].medianMs)} ${fmt(result[key].p90Ms)} ${fmt(result[key].maxMs)}  ${result[key].textsPrepared}`,
+      ),
+    ].join('\n'),
+  )
+  await commands.writeFile('reports/chat-entry-bench.json', `${JSON.stringify(result, null, 2)}\n`)
+})
+
+it('chat overlay: one clock tick with four visible bubbles', { timeout: 120_000 }, async () => {
+  const { host, notifier } = await phoneStage()
   const root = createRoot(host)
   const seek = (ms: number) => notifier.setStateForTesting({ currentProgress: micros.fromMs(ms) })
   seek(1500)

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { ListenerSet } from '../../../../core/listener-set.ts'
 import { micros } from '../../../../core/time.ts'
-import { _pretextPreparation } from '../../../../platform/text/index.ts'
+import { _pretextPreparation, pretextMeasurer, readTextScaler } from '../../../../platform/text/index.ts'
 import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../../../domain/entities/scene-entity.ts'
 import { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
 import { chatShimmerEnabledProvider } from '../../providers/chat-shimmer.ts'
@@ -15,6 +15,7 @@ import { loadBubbleFonts } from './bubble-fonts.ts'
 import { ChatBubbleOverlay, type ChatClock, SceneChatOverlay } from './chat-bubble-overlay.tsx'
 import type { ChatOverlayInput } from './chat-overlay-layout.ts'
 import type { ChatClockValue } from './chat-row-values.ts'
+import { warmChatAhead } from './chat-text-warmup.ts'
 
 const W = 390
 const H = 700
@@ -408,6 +409,32 @@ describe('chat overlay in the browser', () => {
       } finally {
         prepare.mockRestore()
         document.documentElement.style.fontSize = ''
+      }
+    })
+
+    it('draws a scene warmed ahead from its first render, its bubbles at 0 ms, with no text prepared nor balanced', async () => {
+      const entries = scene('(next scene)').map(
+        (entry) => new ChatEntry({ ...entry, startTime: micros.zero, endTime: micros.fromSec(9) }),
+      )
+      const prepare = vi.spyOn(_pretextPreparation, 'prepare')
+      const layout = vi.spyOn(pretextMeasurer, 'layout')
+      try {
+        // While the scene before plays, at the width its area will have.
+        warmChatAhead({ current: undefined, next: entries }, readTextScaler(), loadBubbleFonts(), {
+          width: W,
+        })
+        await expect.poll(() => preparedTexts(prepare)).toEqual(new Set(entries.map((entry) => entry.text)))
+        prepare.mockClear()
+        layout.mockClear()
+        await mountOverlay(entries, 0)
+        await expect.poll(() => rows().length).toBe(entries.length)
+        expect(prepare).not.toHaveBeenCalled()
+        // One layout per drawn text (narration and thought draw an outline under the fill): no
+        // balancing search, its widths were found ahead.
+        expect(layout).toHaveBeenCalledTimes(document.querySelectorAll('.zv-shimmer').length)
+      } finally {
+        prepare.mockRestore()
+        layout.mockRestore()
       }
     })
 

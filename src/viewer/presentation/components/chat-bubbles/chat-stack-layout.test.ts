@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { type ChatRowMotion, chatStackLayout, chatStackShifts } from './chat-stack-layout.ts'
+import {
+  type ChatRowMotion,
+  type ChatStackFit,
+  chatStackLayout,
+  chatStackShifts,
+  fitChatStack,
+  restingStackFit,
+} from './chat-stack-layout.ts'
 
 const motion = (more: Partial<ChatRowMotion> = {}): ChatRowMotion => ({
   align: 'left',
@@ -67,5 +74,32 @@ describe('chat stack layout', () => {
   it('moves nothing in a stack of one or none', () => {
     expect(chatStackShifts([0.5], 50)).toEqual([0])
     expect(chatStackShifts([], 50)).toEqual([])
+  })
+})
+
+describe('fitChatStack: the whole stack inside its area', () => {
+  it.each([
+    ['a full-screen picture: 100 above its bottom', 844, 200, restingStackFit, { bottom: 100, scale: 1 }],
+    ['just fits at 100 under 7 of top room', 307, 200, restingStackFit, { bottom: 100, scale: 1 }],
+    ['a short picture: comes down as far as it must', 188, 111, restingStackFit, { bottom: 70, scale: 1 }],
+    ['down to 7 above the bottom at most', 125, 111, restingStackFit, { bottom: 7, scale: 1 }],
+    ['taller than the picture: shrunk into it', 177, 326, restingStackFit, { bottom: 7, scale: 0.5 }],
+    ['no stack yet: at rest', 188, 0, restingStackFit, { bottom: 100, scale: 1 }],
+    ['an area of no height: shrunk to nothing', 0, 50, restingStackFit, { bottom: 7, scale: 0 }],
+    [
+      'a shorter stack later stays where it came down',
+      188,
+      40,
+      { bottom: 70, scale: 1 },
+      { bottom: 70, scale: 1 },
+    ],
+    ['and stays shrunk', 177, 100, { bottom: 7, scale: 0.5 }, { bottom: 7, scale: 0.5 }],
+  ] as const)('%s', (_, areaHeight, stackHeight, previous: ChatStackFit, fit) => {
+    expect(fitChatStack(areaHeight, stackHeight, previous)).toEqual(fit)
+  })
+
+  it('keeps the earlier fit object when nothing changes', () => {
+    const previous = { bottom: 70, scale: 1 }
+    expect(fitChatStack(188, 111, previous)).toBe(previous)
   })
 })

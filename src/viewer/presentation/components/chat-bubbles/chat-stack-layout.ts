@@ -39,6 +39,9 @@ export interface ChatStackLayout {
 export type ChatRowMotion = Pick<BubbleMotion, 'align' | 'lane' | 'raise' | 'avatar'>
 
 export const chatStackInsets: ChatStackInsets = { left: 7, right: 7, bottom: 100 }
+/** On a short picture the stack may come down to this far above its bottom, and keeps this far below its top. */
+const leastBottom = 7
+const topRoom = 7
 const rowGap = 5
 /** An entering row's share this small counts as none. */
 const leastShare = 1e-6
@@ -93,4 +96,29 @@ export function chatStackShifts(rowHeightFactors: readonly number[], newestHeigh
   const share = rowHeightFactors[newest] ?? 1
   const missing = share >= 1 ? 0 : newestHeight * (1 - (share > leastShare ? share : 0))
   return rowHeightFactors.map((_, i) => (i === newest ? 0 : missing))
+}
+
+/** Where the stack stands in a chat area of some height: its bottom inset and a shrink about its bottom. */
+export interface ChatStackFit {
+  readonly bottom: number
+  /** 1, or below when even the least bottom inset leaves the stack too little room. */
+  readonly scale: number
+}
+
+export const restingStackFit: ChatStackFit = { bottom: chatStackInsets.bottom, scale: 1 }
+
+/**
+ * Keeps the whole stack inside the area: 100 above its bottom while it fits, lower as far as it
+ * must (to 7), then shrunk. Within one area it only comes down and shrinks, never back, so a
+ * bubble that leaves moves none of the others; `previous` is the fit so far in the same area.
+ */
+export function fitChatStack(areaHeight: number, stackHeight: number, previous: ChatStackFit): ChatStackFit {
+  const room = Math.max(0, areaHeight - topRoom)
+  const bottom = Math.min(
+    previous.bottom,
+    Math.max(leastBottom, Math.min(chatStackInsets.bottom, room - stackHeight)),
+  )
+  const fits = stackHeight <= 0 ? 1 : Math.max(0, room - bottom) / stackHeight
+  const scale = Math.min(previous.scale, fits, 1)
+  return bottom === previous.bottom && scale === previous.scale ? previous : { bottom, scale }
 }

@@ -8,7 +8,13 @@ import {
   speechTextStyle,
   thoughtTextStyle,
 } from './bubble-styles.ts'
-import { type IdleScheduler, type IdleSlice, pageIdleScheduler, warmChatTexts } from './chat-text-warmup.ts'
+import {
+  type IdleScheduler,
+  type IdleSlice,
+  pageIdleScheduler,
+  warmChatAhead,
+  warmChatTexts,
+} from './chat-text-warmup.ts'
 
 const scaler = linearTextScaler(1.25)
 
@@ -115,6 +121,53 @@ describe('warming a scene’s chat texts', () => {
     warmChatTexts(scene, scaler, { preparer, schedule: idle.schedule })
     expect(() => idle.runSlice(10)).not.toThrow()
     expect([idle.waiting(), texts()]).toEqual([0, ['Night one.']])
+  })
+})
+
+describe('warming ahead of a scene', () => {
+  const current = [entry('Night one.', 'narration'), entry('Did you hear that?')]
+  const next = [entry('GET DOWN!', 'shout'), entry('KRRRASH', 'sfx')]
+  const fonts = () => {
+    let arrive = () => {}
+    const fontsIn = new Promise<void>((resolve) => {
+      arrive = resolve
+    })
+    return { fontsIn, arrive }
+  }
+
+  it('waits for the fonts, then prepares the scene on screen at once and the next one in idle time', async () => {
+    const { preparer, texts } = recordingPreparer()
+    const idle = manualIdle()
+    const { fontsIn, arrive } = fonts()
+    warmChatAhead({ current, next }, scaler, fontsIn, { preparer, schedule: idle.schedule })
+    await Promise.resolve()
+    expect([texts(), idle.waiting()]).toEqual([[], 0])
+    arrive()
+    await fontsIn
+    expect([texts(), idle.waiting()]).toEqual([['Night one.', 'Did you hear that?'], 1])
+    idle.runSlice(10)
+    expect(texts()).toEqual(['Night one.', 'Did you hear that?', 'GET DOWN!', 'KRRRASH'])
+  })
+
+  it.each([
+    ['before the fonts are in', false],
+    ['while the next scene waits for idle time', true],
+  ])('does no more once cancelled %s', async (_, fontsFirst) => {
+    const { preparer, texts } = recordingPreparer()
+    const idle = manualIdle()
+    const { fontsIn, arrive } = fonts()
+    const cancel = warmChatAhead({ current: undefined, next }, scaler, fontsIn, {
+      preparer,
+      schedule: idle.schedule,
+    })
+    if (fontsFirst) {
+      arrive()
+      await fontsIn
+    }
+    cancel()
+    arrive()
+    await fontsIn
+    expect([texts(), idle.waiting()]).toEqual([[], 0])
   })
 })
 

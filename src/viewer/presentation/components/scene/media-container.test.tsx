@@ -1,10 +1,11 @@
 import { Profiler } from 'react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { ObservableValue } from '../../../../core/observable-value.ts'
 import { micros } from '../../../../core/time.ts'
 import { HtmlVideoPlayer } from '../../../../platform/media/index.ts'
 import { clip, frames } from '../../../../platform/media/testing/media-test-helpers.ts'
+import { _pretextPreparation } from '../../../../platform/text/index.ts'
 import {
   ChatEntry,
   OverlayLayer,
@@ -259,6 +260,41 @@ describe('MediaContainer', () => {
     await mountContainer(scenes, { state: { currentIndex: 1, currentProgress: micros.fromMs(500) } })
     // Ada spoke last on the left, so Jun starts on the right.
     await expect.poll(() => q('.zv-chat-avatar-slot')?.dataset.side, loading).toBe('right')
+  })
+
+  it('has the next scene’s chat texts measured while the current one plays', async () => {
+    const next = [line('n1', 'ada'), line('n2', 'jun')].map(
+      (entry, i) => new ChatEntry({ ...entry, text: `Next scene, line ${i} (${Math.random()})` }),
+    )
+    const prepare = vi.spyOn(_pretextPreparation, 'prepare')
+    try {
+      await mountContainer([scene('now', { layers: [] }), scene('next', { chat: next }), scene('after')])
+      const prepared = () => new Set(prepare.mock.calls.map(([text]) => text))
+      await expect.poll(prepared, loading).toEqual(new Set(next.map((entry) => entry.text)))
+      // Ahead of its scene: no bubble of it is drawn.
+      expect(q('.zv-chat-area')).toBeNull()
+    } finally {
+      prepare.mockRestore()
+    }
+  })
+
+  it('puts a video’s chat on the clip’s frame, not on the bars beside it', async () => {
+    const source = videoSource()
+    const player = videoPlayer()
+    await mountContainer([scene('v', { video: true, chat: [line('1', 'ada')], layers: [caption] })], {
+      source,
+    })
+    source.displayedController.value = player
+    await player.initialize()
+    await expect.poll(() => q('.zv-chat-row'), loading).not.toBeNull()
+    // Contained: 390 wide, 390 × 640 / 360 tall, in the middle of the 844.
+    const height = (W * clip.height) / clip.width
+    await expect
+      .poll(() => box('.zv-chat-area'))
+      .toMatchObject({ left: 0, width: W, height: expect.closeTo(height, 1) })
+    expect(box('.zv-chat-area').top - box('.zv-media').top).toBeCloseTo((H - height) / 2, 1)
+    // The caption keeps the whole area.
+    expect(box('.zv-scene-overlay')).toEqual(box('.zv-media'))
   })
 })
 

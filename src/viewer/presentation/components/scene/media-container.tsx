@@ -5,6 +5,7 @@ import { useViewerSlice } from '../../providers/use-viewer-slice.tsx'
 import type { VideoFit } from '../../providers/video-fit.ts'
 import { viewerSlices } from '../../providers/viewer-state.ts'
 import { chatSideCarryBefore } from '../chat-bubbles/chat-overlay-layout.ts'
+import { useChatTextWarmup } from '../chat-bubbles/lazy-chat-overlay.tsx'
 import { SceneImageView } from './scene-image-view.tsx'
 import { SceneViewportOverlay } from './scene-viewport-overlay.tsx'
 import { type SceneVideoSource, VideoSurface } from './video-surface.tsx'
@@ -27,6 +28,7 @@ export function MediaContainer({ scenes, characters, fit, mediaController }: Med
   const index = currentIndex >= 0 && currentIndex < scenes.length ? currentIndex : 0
   const scene = scenes[index]
   const carry = useMemo(() => chatSideCarryBefore(scenes, index), [scenes, index])
+  useChatTextWarmup(scene, scenes[index + 1])
 
   if (scene === undefined) return <div className="zv-media" />
 

@@ -11,6 +11,7 @@ import {
   _scaleDownToFit,
   _textCardLook,
   argbToCss,
+  visiblePictureBox,
 } from './scene-geometry.ts'
 
 const crop = (x: number, y: number, width: number, height: number) =>
@@ -146,5 +147,39 @@ describe('text card', () => {
     ['empty content', { width: 0, height: 0 }, { width: 100, height: 20 }, 1],
   ])('%s', (_, natural, available, scale) => {
     expect(_scaleDownToFit(natural, available)).toBeCloseTo(scale, 12)
+  })
+})
+
+describe('visiblePictureBox: the chat area of a video drawn into the screen', () => {
+  const clip = { width: 360, height: 640 }
+  // The screen, the fit, then the box as left, top, width, height.
+  it.each([
+    ['a 9:16 clip pillarboxed on a landscape phone', [844, 390], 'contain', [312.3125, 0, 219.375, 390]],
+    ['letterboxed on a tall phone', [390, 844], 'contain', [0, 75.3333, 390, 693.3333]],
+    ['of the screen’s shape: the whole screen', [360, 640], 'contain', [0, 0, 360, 640]],
+    ['covering: what is on screen of it, the screen', [844, 390], 'cover', [0, 0, 844, 390]],
+    ['filling: the screen', [844, 390], 'fill', [0, 0, 844, 390]],
+    ['at its own size, smaller than the screen', [844, 700], 'none', [242, 30, 360, 640]],
+    ['at its own size, taller than the screen: cut to it', [844, 390], 'none', [242, 0, 360, 390]],
+    ['scaled down only when too big', [844, 390], 'scale-down', [312.3125, 0, 219.375, 390]],
+    ['scaled down, but never up', [844, 700], 'scale-down', [242, 30, 360, 640]],
+    ['a screen of no size: nothing', [0, 0], 'contain', [0, 0, 0, 0]],
+  ] as const)('%s', (_, [width, height], fit, expected) => {
+    const box = visiblePictureBox({ width, height }, clip, fit)
+    expect([box.left, box.top, box.width, box.height]).toEqual(
+      expected.map((value) => expect.closeTo(value, 3)),
+    )
+  })
+
+  it.each([
+    ['unknown', undefined],
+    ['without pixels yet', { width: 0, height: 0 }],
+  ])('takes the whole screen while the clip’s size is %s', (_, picture) => {
+    expect(visiblePictureBox({ width: 844, height: 390 }, picture, 'contain')).toEqual({
+      left: 0,
+      top: 0,
+      width: 844,
+      height: 390,
+    })
   })
 })

@@ -158,3 +158,40 @@ export function _scaleDownToFit(
   }
   return scale
 }
+
+/** CSS `object-fit`, as the video fit uses it. */
+export type PictureFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'
+
+/**
+ * Where a picture of `picture` pixels is drawn, centred in a box of `area` with the fit; the whole
+ * box without a known size.
+ */
+export function fittedPictureBox(area: PixelSize, picture: PixelSize | undefined, fit: PictureFit): BoxRect {
+  const whole = { left: 0, top: 0, width: area.width, height: area.height }
+  if (picture === undefined || !(picture.width > 0 && picture.height > 0) || fit === 'fill') return whole
+  const contain = Math.min(area.width / picture.width, area.height / picture.height)
+  const scales: Record<PictureFit, number> = {
+    contain,
+    cover: Math.max(area.width / picture.width, area.height / picture.height),
+    fill: 1,
+    none: 1,
+    'scale-down': Math.min(1, contain),
+  }
+  const width = picture.width * scales[fit]
+  const height = picture.height * scales[fit]
+  return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height }
+}
+
+/** The part of `box` inside a box of `area` at the origin: what of it is on screen. */
+export function visiblePart(box: BoxRect, area: PixelSize): BoxRect {
+  const left = Math.max(0, box.left)
+  const top = Math.max(0, box.top)
+  const right = Math.min(area.width, box.left + box.width)
+  const bottom = Math.min(area.height, box.top + box.height)
+  return { left, top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) }
+}
+
+/** The visible part of a picture drawn into `area` with the fit. */
+export function visiblePictureBox(area: PixelSize, picture: PixelSize | undefined, fit: PictureFit): BoxRect {
+  return visiblePart(fittedPictureBox(area, picture, fit), area)
+}

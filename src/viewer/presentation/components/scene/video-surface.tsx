@@ -1,7 +1,16 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react'
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react'
 import type { VideoPlayer } from '../../../domain/media/video-player.ts'
 import { type FollowedValue, useFollowedValue } from '../../providers/use-followed-value.ts'
 import type { VideoFit } from '../../providers/video-fit.ts'
+import { ScenePictureContext } from './scene-picture-context.ts'
 import { Spinner } from './spinner.tsx'
 import './scene.css'
 
@@ -33,6 +42,8 @@ export function VideoSurface({ mediaController, fit, overlay }: VideoSurfaceProp
   const player = useFollowedValue(displayedController)
   const coverVisible = useFollowedValue(loadingCoverVisible)
   const host = useRef<HTMLDivElement>(null)
+  const size = usePictureSize(player)
+  const picture = useMemo(() => ({ size, fit }), [size, fit])
 
   useLayoutEffect(() => {
     const container = host.current
@@ -48,10 +59,35 @@ export function VideoSurface({ mediaController, fit, overlay }: VideoSurfaceProp
   return (
     <div className="zv-video-surface">
       <div className="zv-video-host" ref={host} style={{ '--zv-video-fit': fit } as CSSProperties} />
-      {player !== undefined && overlay}
+      {player !== undefined && (
+        <ScenePictureContext.Provider value={picture}>{overlay}</ScenePictureContext.Provider>
+      )}
       <LoadingCover visible={coverVisible} />
     </div>
   )
+}
+
+const sizeKey = (player: VideoPlayer | undefined) => {
+  const size = player?.value.size
+  return size !== undefined && size.width > 0 && size.height > 0 ? `${size.width}x${size.height}` : ''
+}
+
+/** The player's natural size, following only changes of it (not every position change). */
+function usePictureSize(player: VideoPlayer | undefined) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (player === undefined) return () => {}
+      player.addListener(onChange)
+      return () => player.removeListener(onChange)
+    },
+    [player],
+  )
+  const key = useSyncExternalStore(subscribe, () => sizeKey(player))
+  return useMemo(() => {
+    if (key === '') return undefined
+    const [width, height] = key.split('x').map(Number)
+    return { width: width!, height: height! }
+  }, [key])
 }
 
 /** Black over the video until its first frame is in; touches pass through. */
