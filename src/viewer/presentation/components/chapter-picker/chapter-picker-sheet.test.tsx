@@ -342,7 +342,7 @@ describe('ChapterPickerSheet with touch', () => {
     await vi.waitFor(() => expect(onClose).toHaveBeenCalledOnce(), { timeout: 15_000 })
     await expect.poll(() => document.querySelector('[data-testid="chapter-picker-sheet"]')).toBeNull()
     expect(onSelect).not.toHaveBeenCalled()
-    expect(document.activeElement).toBe(opener)
+    await expect.poll(() => document.activeElement).toBe(opener)
     opener.remove()
   })
 })
