@@ -45,7 +45,8 @@ export function useLandingPage(
       progressStore: viewerProgressStoreProvider(bridge),
       preloadService,
       openViewer: (chapter) => {
-        void navigator.push(viewerPageRoute(viewerOpening(chapter, titleId)))
+        // The controller has asked the host for full screen just before.
+        void navigator.push(viewerPageRoute(viewerOpening(chapter, titleId), { afterResize: true }))
         return ownRoute ? navigator.whenOnTop(ownRoute) : Promise.resolve()
       },
     })

@@ -73,8 +73,10 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
       navigation: {
         canPop: () => navigator.canPop(),
         pop: () => void navigator.pop(),
-        swapToChapter: (chapter) =>
-          void navigator.pushReplacement(viewerPageRoute(chapterRoute(chapter, route.titleId))),
+        swapToChapter: (chapter, motion) =>
+          void navigator.pushReplacement(
+            viewerPageRoute(chapterRoute(chapter, route.titleId), { viewTransition: motion !== 'dragged' }),
+          ),
       },
       project: () => projectRef.current,
       openChapterPicker: () => navigation?.openChapterPicker(),
