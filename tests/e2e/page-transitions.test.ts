@@ -31,7 +31,11 @@ const viewerCodeFetched = (page: Page) =>
     .evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .some((entry) => entry.name.includes('/assets/viewer-chunk-') && (entry as PerformanceResourceTiming).responseEnd > 0),
+        .some(
+          (entry) =>
+            entry.name.includes('/assets/viewer-chunk-') &&
+            (entry as PerformanceResourceTiming).responseEnd > 0,
+        ),
     )
 
 /** Runs `change` while every frame counts the visible videos per page; returns the frames. */
@@ -46,12 +50,12 @@ async function sampleFrames(page: Page, change: () => Promise<void>): Promise<nu
 async function expectOneTransition(page: Page, oldTitle: string, newTitle: string) {
   await expect.poll(async () => (await transitionsOf(page)).map((t) => t.finished)).toEqual(['fulfilled'])
   const [transition] = (await transitionsOf(page)) as [RecordedTransition]
-  console.log(JSON.stringify(transition))
   expect(transition.ready).toBe('fulfilled')
   expect(transition.oldNames).toContain(`chapter-title-${oldTitle}`)
   expect(transition.newNames).toContain(`chapter-title-${newTitle}`)
   // Names are unique on each side, or the engine would skip the transition.
-  for (const names of [transition.oldNames, transition.newNames]) expect(new Set(names).size).toBe(names.length)
+  for (const names of [transition.oldNames, transition.newNames])
+    expect(new Set(names).size).toBe(names.length)
 }
 
 /** No frame drew videos of two pages. */
@@ -61,7 +65,9 @@ function expectOnePageOfVideo(frames: number[][]) {
 }
 
 test.describe('page transitions', () => {
-  test('the hero opens its chapter through one view transition that carries the title over', async ({ page }) => {
+  test('the hero opens its chapter through one view transition that carries the title over', async ({
+    page,
+  }) => {
     await record(page)
     const landing = await openLanding(page)
     await expectHeroReady(landing, 'Start reading The Blackout')

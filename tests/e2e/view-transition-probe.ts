@@ -56,7 +56,12 @@ export function recordTransitions({ moduleOrigin, api }: { moduleOrigin: string;
       },
     )
   proto.startViewTransition = function (this: Document, update?: unknown) {
-    const record: RecordedTransition = { oldNames: names(), newNames: [], ready: 'pending', finished: 'pending' }
+    const record: RecordedTransition = {
+      oldNames: names(),
+      newNames: [],
+      ready: 'pending',
+      finished: 'pending',
+    }
     probe.transitions.push(record)
     const callback = typeof update === 'function' ? update : (update as { update?: () => unknown })?.update
     const recorded: ViewTransitionUpdateCallback = () => {

@@ -72,9 +72,7 @@ export class DrawnStack {
     const drawn = new Set(this._drawn.map((entry) => entry.key))
     const entering = this._controller
       .getSnapshot()
-      .find(
-        (entry) => !drawn.has(entry.key) && (entry.status === 'entering' || entry.status === 'active'),
-      )
+      .find((entry) => !drawn.has(entry.key) && (entry.status === 'entering' || entry.status === 'active'))
     return entering ? entering.route.viewTransition() : false
   }
 

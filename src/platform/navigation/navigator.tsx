@@ -37,7 +37,11 @@ export interface NavigatorProps {
   startTransition?: StartPageTransition
 }
 
-export function Navigator({ navigatorKey, initialRoute, startTransition = startPageTransition }: NavigatorProps) {
+export function Navigator({
+  navigatorKey,
+  initialRoute,
+  startTransition = startPageTransition,
+}: NavigatorProps) {
   const [{ controller, drawn }] = useState(() => {
     const controller = new NavigatorController(initialRoute)
     return { controller, drawn: new DrawnStack(controller, startTransition) }

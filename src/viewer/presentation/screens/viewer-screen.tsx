@@ -169,7 +169,14 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           neighbourPosters={neighbourPosters(navigation.prevChapter, navigation.nextChapter)}
         >
           <div className="zv-viewer__content">{content}</div>
-          <ViewerCover url={route.chapterCoverUrl ?? ''} fit={fit} state={cover} onBack={page.exitViewer} />
+          <ViewerCover
+            url={route.chapterCoverUrl ?? ''}
+            chapterId={route.chapterId}
+            title={route.chapterTitle}
+            fit={fit}
+            state={cover}
+            onBack={page.exitViewer}
+          />
         </ChapterDragStage>
         {end && (
           <EndOfChapterLayer
