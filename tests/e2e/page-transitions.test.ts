@@ -10,6 +10,7 @@ import {
   recordTransitions,
   startSampling,
   stopSampling,
+  viewerCodeFetched as viewerCodeIn,
 } from './view-transition-probe.ts'
 import { expectSceneShown, hostLogFromNow, openViewer, tapChromeButton, viewerOf } from './viewer-page.ts'
 
@@ -23,20 +24,7 @@ const record = (page: Page, api: 'record' | 'delete' = 'record') =>
 
 const transitionsOf = (page: Page) => moduleFrame(page).locator('body').evaluate(recordedTransitions)
 
-/** The viewer's code has come in: a page change before it would show the placeholder. */
-const viewerCodeFetched = (page: Page) =>
-  page
-    .frameLocator('iframe')
-    .locator('body')
-    .evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .some(
-          (entry) =>
-            entry.name.includes('/assets/viewer-chunk-') &&
-            (entry as PerformanceResourceTiming).responseEnd > 0,
-        ),
-    )
+const viewerCodeFetched = (page: Page) => moduleFrame(page).locator('body').evaluate(viewerCodeIn)
 
 /** Runs `change` while every frame counts the visible videos per page; returns the frames. */
 async function sampleFrames(page: Page, change: () => Promise<void>): Promise<number[][]> {

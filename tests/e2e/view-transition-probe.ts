@@ -116,3 +116,13 @@ export function stopSampling(): number[][] {
 export function recordedTransitions(): RecordedTransition[] {
   return (window as unknown as ProbeWindow).transitionProbe.transitions
 }
+
+/** The viewer's code has come in: a page change before that skips its transition. */
+export function viewerCodeFetched(): boolean {
+  return performance
+    .getEntriesByType('resource')
+    .some(
+      (entry) =>
+        entry.name.includes('/assets/viewer-chunk-') && (entry as PerformanceResourceTiming).responseEnd > 0,
+    )
+}

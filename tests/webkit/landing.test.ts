@@ -3,7 +3,7 @@ import type { CallRecord } from '../../dev/host/host-simulator.ts'
 import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
 import { origins } from '../../scripts/ports.ts'
 import { markVideosBeforeTap, probedVideos, probeOfOpen, recordVideos, warmOpen } from '../e2e/video-probe.ts'
-import { recordedTransitions, recordTransitions } from '../e2e/view-transition-probe.ts'
+import { recordedTransitions, recordTransitions, viewerCodeFetched } from '../e2e/view-transition-probe.ts'
 import {
   type Browser,
   consoleProblems,
@@ -401,18 +401,7 @@ describe('the landing of demo in WebKit', () => {
     )
     await inModule(browser, markVideosBeforeTap)
     // The viewer's code is in, so the page change runs through a view transition.
-    await waitForModule(
-      browser,
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .some(
-            (entry) =>
-              entry.name.includes('/assets/viewer-chunk-') &&
-              (entry as PerformanceResourceTiming).responseEnd > 0,
-          ),
-      "the viewer's code",
-    )
+    await waitForModule(browser, viewerCodeFetched, "the viewer's code")
     expect(await inModule(browser, recordedTransitions)).toEqual([])
 
     await heroOpens('demo-2', 'zib_landing_continue_tap')
