@@ -112,6 +112,26 @@ describe('Navigator', () => {
     expect(rejections).toEqual([])
   })
 
+  it('takes the shared-element names off a covered page, and gives them back when it shows again', async () => {
+    const { key, screen } = await mount()
+    const named = () => document.querySelector<HTMLElement>('[data-testid="named"]')!
+    key.current!.pushReplacement(
+      instant(() => (
+        <span data-testid="named" style={{ viewTransitionName: 'shared' }}>
+          named
+        </span>
+      )),
+    )
+    await expect.element(screen.getByText('named')).toBeVisible()
+    expect(getComputedStyle(named()).viewTransitionName).toBe('shared')
+    key.current!.push(instant(() => <p>over</p>))
+    await expect.element(screen.getByText('over')).toBeVisible()
+    expect(getComputedStyle(named()).viewTransitionName).toBe('none')
+    key.current!.pop()
+    await expect.element(screen.getByText('named')).toBeVisible()
+    expect(getComputedStyle(named()).viewTransitionName).toBe('shared')
+  })
+
   it('clears its key when it goes away', async () => {
     const { key, screen } = await mount()
     expect(key.current).not.toBeNull()
