@@ -37,18 +37,27 @@ export const startPageTransition: StartPageTransition = (update) => {
 }
 
 /**
- * Settles at the next change of the viewport's size, or after `timeoutMs` when none comes: a host
- * asked to show the module full screen resizes its frame a few frames later, and a transition that
- * straddles the resize is skipped by the engine.
+ * Settles at the next change of the viewport's size: a host asked to show the module full screen
+ * resizes its frame a few frames later, and a transition that straddles the resize is skipped by the
+ * engine. A host that answers (`answered`) without resizing lets it settle two frames after its
+ * answer, where the resize would have come by; `timeoutMs` bounds the wait in any case.
  */
-export function nextViewportChange(timeoutMs: number): Promise<void> {
+export function nextViewportChange(timeoutMs: number, answered?: Promise<unknown>): Promise<void> {
   return new Promise((resolve) => {
+    let frame: number | undefined
     const done = () => {
       removeEventListener('resize', done)
       clearTimeout(timer)
+      if (frame !== undefined) cancelAnimationFrame(frame)
       resolve()
     }
     addEventListener('resize', done)
     const timer = setTimeout(done, timeoutMs)
+    const afterTwoFrames = () => {
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(done)
+      })
+    }
+    answered?.then(afterTwoFrames, afterTwoFrames)
   })
 }

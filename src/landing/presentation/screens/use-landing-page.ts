@@ -44,9 +44,8 @@ export function useLandingPage(
       bridge,
       progressStore: viewerProgressStoreProvider(bridge),
       preloadService,
-      openViewer: (chapter) => {
-        // The controller has asked the host for full screen just before.
-        void navigator.push(viewerPageRoute(viewerOpening(chapter, titleId), { afterResize: true }))
+      openViewer: (chapter, presented) => {
+        void navigator.push(viewerPageRoute(viewerOpening(chapter, titleId), { afterResize: presented }))
         return ownRoute ? navigator.whenOnTop(ownRoute) : Promise.resolve()
       },
     })

@@ -41,11 +41,14 @@ export function LazyViewerScreen(props: ViewerScreenProps) {
 export interface ViewerPageRouteOptions {
   /** false for a change already animated on its way (a chapter dragged off screen). */
   readonly viewTransition?: boolean
-  /** The opener has asked the host for full screen: the transition waits for the frame's new size. */
-  readonly afterResize?: boolean
+  /**
+   * The host's answer to the opener's request for full screen: the transition waits for the frame's
+   * new size, or for the frames after an answer that brought none.
+   */
+  readonly afterResize?: Promise<unknown>
 }
 
-/** How long an opening waits for the host to resize the frame before it animates anyway. */
+/** How long an opening waits at most for the host to resize the frame before it animates anyway. */
 export const resizeWaitMs = 200
 
 /**
@@ -62,7 +65,8 @@ export function viewerPageRoute(route: ViewerPageRoute, options: ViewerPageRoute
     reverseTransitionDuration: 0,
     viewTransition: () => {
       if (!animated || loadedViewerChunk() === undefined) return false
-      return options.afterResize ? nextViewportChange(resizeWaitMs).then(() => true) : true
+      const { afterResize } = options
+      return afterResize ? nextViewportChange(resizeWaitMs, afterResize).then(() => true) : true
     },
   })
 }
