@@ -209,19 +209,22 @@ for (const layout of layouts) {
         top: bandSpace + 10,
       })
       // The story overlay's band darkens what lies behind the status bar.
-      await expectPlaced(page.locator('.zv-story-overlay__top'), {
+      await expectPlaced(viewer.chrome.locator('.zv-story-overlay__top'), {
         left: 0,
         top: 0,
         right: width,
         bottom: bandSpace + 20,
       })
-      await expectPlaced(page.locator('.zv-story-overlay__bottom'), {
+      await expectPlaced(viewer.chrome.locator('.zv-story-overlay__bottom'), {
         left: insets.left + 16,
         right: width - insets.right - 16,
         bottom: height,
       })
       await expectInside(viewer.title, safeArea(layout, { bottom: 14 }))
-      await expectInside(page.locator('.zv-story-overlay__counter'), safeArea(layout, { bottom: 14 }))
+      await expectInside(
+        viewer.chrome.locator('.zv-story-overlay__counter'),
+        safeArea(layout, { bottom: 14 }),
+      )
     })
 
     test("the loading cover's Back", async ({ page }) => {

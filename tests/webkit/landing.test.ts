@@ -3,6 +3,7 @@ import type { CallRecord } from '../../dev/host/host-simulator.ts'
 import type { HostSimulatorTestApi } from '../../dev/host/test-api.ts'
 import { origins } from '../../scripts/ports.ts'
 import { markVideosBeforeTap, probedVideos, probeOfOpen, recordVideos, warmOpen } from '../e2e/video-probe.ts'
+import { recordedTransitions, recordTransitions, viewerCodeFetched } from '../e2e/view-transition-probe.ts'
 import {
   type Browser,
   consoleProblems,
@@ -44,6 +45,7 @@ async function openLanding(state: HostParameters | null = null): Promise<HostLog
   )
   // The driver has no init scripts: the probe goes in while the module shows its home page.
   await inModule(browser, recordVideos, { moduleOrigin: origins.module, sceneId: 'demo-2-s1' })
+  await inModule(browser, recordTransitions, { moduleOrigin: origins.module, api: 'record' })
   const log = await hostLogFromNow()
   expect(await sendOpen(browser, 'title/demo')).toEqual({ kind: 'ok' })
   return log
@@ -398,11 +400,25 @@ describe('the landing of demo in WebKit', () => {
       30_000,
     )
     await inModule(browser, markVideosBeforeTap)
+    // The viewer's code is in, so the page change runs through a view transition.
+    await waitForModule(browser, viewerCodeFetched, "the viewer's code")
+    expect(await inModule(browser, recordedTransitions)).toEqual([])
 
     await heroOpens('demo-2', 'zib_landing_continue_tap')
 
     // The page played the warm player: when the cover went, its element was in the scene under it.
     expect(await inModule(browser, probeOfOpen)).toEqual(warmOpen)
+    // The change ran as one view transition, the chapter's title named on both sides.
+    await waitFor(
+      browser,
+      async () => (await inModule(browser, recordedTransitions))[0]?.finished === 'fulfilled',
+      'the view transition to finish',
+    )
+    const transitions = await inModule(browser, recordedTransitions)
+    expect(transitions).toHaveLength(1)
+    expect(transitions[0]).toMatchObject({ ready: 'fulfilled', finished: 'fulfilled' })
+    expect(transitions[0]!.oldNames).toContain('chapter-title-demo-2')
+    expect(transitions[0]!.newNames).toContain('chapter-title-demo-2')
 
     // Then it plays by itself: the scene's video runs on.
     const sceneVideo = () =>

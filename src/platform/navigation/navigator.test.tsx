@@ -81,6 +81,57 @@ describe('Navigator', () => {
     expect(key.current!.canPop()).toBe(false)
   })
 
+  it('shows a route that asks for it through one view transition; a plain change during it is drawn at once', async () => {
+    const rejections: unknown[] = []
+    const onRejection = (event: PromiseRejectionEvent) => rejections.push(event.reason)
+    addEventListener('unhandledrejection', onRejection)
+    onTestFinished(() => removeEventListener('unhandledrejection', onRejection))
+    const start = vi.spyOn(document, 'startViewTransition')
+    onTestFinished(() => start.mockRestore())
+    const { key, screen } = await mount()
+    const animated = (text: string) =>
+      new PageRoute({ builder: () => <p>{text}</p>, transitionDuration: 0, viewTransition: () => true })
+
+    key.current!.push(animated('detail'))
+    // The stack has moved on; the page below stays drawn until the old state is captured.
+    expect(key.current!.top?.viewTransition()).toBe(true)
+    expect(screen.container.textContent).toContain('home 0')
+    await expect.element(screen.getByText('detail')).toBeVisible()
+    expect(start).toHaveBeenCalledTimes(1)
+
+    // Back at once while the next one waits for its capture: the pending transition is cut short.
+    key.current!.push(animated('third'))
+    key.current!.pop(undefined, { animated: false })
+    expect(screen.container.textContent).toContain('detail')
+    expect(screen.container.textContent).not.toContain('third')
+    const finished = start.mock.results.map((result) => (result.value as ViewTransition).finished)
+    await Promise.allSettled(finished)
+    await new Promise(requestAnimationFrame)
+    await expect.element(screen.getByText('detail')).toBeVisible()
+    expect(screen.container.textContent).not.toContain('third')
+    expect(rejections).toEqual([])
+  })
+
+  it('takes the shared-element names off a covered page, and gives them back when it shows again', async () => {
+    const { key, screen } = await mount()
+    const named = () => document.querySelector<HTMLElement>('[data-testid="named"]')!
+    key.current!.pushReplacement(
+      instant(() => (
+        <span data-testid="named" style={{ viewTransitionName: 'shared' }}>
+          named
+        </span>
+      )),
+    )
+    await expect.element(screen.getByText('named')).toBeVisible()
+    expect(getComputedStyle(named()).viewTransitionName).toBe('shared')
+    key.current!.push(instant(() => <p>over</p>))
+    await expect.element(screen.getByText('over')).toBeVisible()
+    expect(getComputedStyle(named()).viewTransitionName).toBe('none')
+    key.current!.pop()
+    await expect.element(screen.getByText('named')).toBeVisible()
+    expect(getComputedStyle(named()).viewTransitionName).toBe('shared')
+  })
+
   it('clears its key when it goes away', async () => {
     const { key, screen } = await mount()
     expect(key.current).not.toBeNull()

@@ -11,9 +11,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
+import { DrawnStack } from './drawn-stack.ts'
 import { NavigatorController, type RouteEntry } from './navigator-controller.ts'
 import { PageErrorBoundary } from './page-error-boundary.tsx'
 import type { PageRoute } from './page-route.ts'
+import { type StartPageTransition, startPageTransition } from './view-transition.ts'
+import './navigator.css'
 
 /** Reaches a navigator from outside its tree; `current` is null until the navigator is built. */
 export class NavigatorKey {
@@ -31,11 +34,20 @@ export interface NavigatorProps {
   navigatorKey?: NavigatorKey
   /** Only the first value counts: the navigator owns its stack from then on. */
   initialRoute: PageRoute
+  /** How a route that asks for it is shown through a view transition; the document's by default. */
+  startTransition?: StartPageTransition
 }
 
-export function Navigator({ navigatorKey, initialRoute }: NavigatorProps) {
-  const [controller] = useState(() => new NavigatorController(initialRoute))
-  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot)
+export function Navigator({
+  navigatorKey,
+  initialRoute,
+  startTransition = startPageTransition,
+}: NavigatorProps) {
+  const [{ controller, drawn }] = useState(() => {
+    const controller = new NavigatorController(initialRoute)
+    return { controller, drawn: new DrawnStack(controller, startTransition) }
+  })
+  const entries = useSyncExternalStore(drawn.subscribe, drawn.getSnapshot)
 
   useLayoutEffect(() => {
     if (!navigatorKey) return
@@ -117,6 +129,7 @@ function RouteLayer({
       aria-hidden={entry.covered || undefined}
       data-route={route.name}
       data-route-status={status}
+      data-route-covered={entry.covered || undefined}
     >
       <RouteContext.Provider value={route}>
         <PageErrorBoundary>{page}</PageErrorBoundary>

@@ -13,7 +13,16 @@ export interface PageRouteOptions {
   /** An opaque route hides the routes below it once it is fully shown (they keep their state). */
   opaque?: boolean
   name?: string
+  /**
+   * Whether showing this route runs through a view transition, asked when it is pushed: false for a
+   * page that could only be captured as its placeholder, or whose change has been animated already.
+   * A promise holds the page before drawn until it settles (a viewport about to change size would
+   * cut the transition short).
+   */
+  viewTransition?: () => boolean | Promise<boolean>
 }
+
+const never = () => false
 
 /** One entry of the navigator's stack; `popped` settles with the result it was popped with. */
 export class PageRoute<T = unknown> {
@@ -22,6 +31,7 @@ export class PageRoute<T = unknown> {
   readonly reverseTransitionDuration: number
   readonly opaque: boolean
   readonly name: string | undefined
+  readonly viewTransition: () => boolean | Promise<boolean>
   readonly popped: Promise<T | undefined>
   private _resolve!: (result: T | undefined) => void
   private _completed = false
@@ -32,6 +42,7 @@ export class PageRoute<T = unknown> {
     this.reverseTransitionDuration = Math.max(0, options.reverseTransitionDuration ?? this.transitionDuration)
     this.opaque = options.opaque ?? true
     this.name = options.name
+    this.viewTransition = options.viewTransition ?? never
     this.popped = new Promise((resolve) => {
       this._resolve = resolve
     })

@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useState } from 'react'
+import { chapterTitleTransitionName } from '../../../viewer/presentation/components/story-overlay/chapter-title-transition.ts'
 import { ClockIcon, PlayIcon } from './icons.tsx'
 import './landing-sections.css'
 
@@ -49,7 +50,13 @@ export const ChapterRow = memo(function ChapterRow({
             {`Drops ${badgeText}`}
           </span>
         )}
-        <span className="zv-chapter-row__title">{title}</span>
+        {/* The viewer's chapter title flies from here when the chapter opens. */}
+        <span
+          className="zv-chapter-row__title"
+          style={{ viewTransitionName: chapterTitleTransitionName(chapterId) }}
+        >
+          {title}
+        </span>
       </span>
     </>
   )

@@ -53,8 +53,11 @@ export interface LandingDeps {
   readonly bridge: Pick<HostBridge, 'log' | 'setPresentation' | 'requestNotifyOptIn'>
   readonly progressStore: Pick<ViewerProgressStore, 'read' | 'readCompleted' | 'readNotifyOptIn'>
   readonly preloadService: Pick<ViewerPreloadService, 'preload'>
-  /** Shows the chapter's viewer over this page; settles when this page is on top again. */
-  readonly openViewer: (chapter: CatalogChapterEntity) => Promise<void>
+  /**
+   * Shows the chapter's viewer over this page; settles when this page is on top again. `presented`
+   * settles when the host has answered the request for full screen.
+   */
+  readonly openViewer: (chapter: CatalogChapterEntity, presented: Promise<unknown>) => Promise<void>
   readonly timers?: Pick<Timers, 'setInterval' | 'clearInterval'>
   readonly wallClock?: () => Date
 }
@@ -229,9 +232,9 @@ export class LandingController {
 
   private async _openChapter(chapter: CatalogChapterEntity): Promise<void> {
     this._viewerOpen = true
-    void this._deps.bridge.setPresentation(PresentationMode.fullscreen)
+    const presented = this._deps.bridge.setPresentation(PresentationMode.fullscreen)
     try {
-      await this._deps.openViewer(chapter)
+      await this._deps.openViewer(chapter, presented)
     } finally {
       this._viewerOpen = false
     }

@@ -44,8 +44,8 @@ export function useLandingPage(
       bridge,
       progressStore: viewerProgressStoreProvider(bridge),
       preloadService,
-      openViewer: (chapter) => {
-        void navigator.push(viewerPageRoute(viewerOpening(chapter, titleId)))
+      openViewer: (chapter, presented) => {
+        void navigator.push(viewerPageRoute(viewerOpening(chapter, titleId), { afterResize: presented }))
         return ownRoute ? navigator.whenOnTop(ownRoute) : Promise.resolve()
       },
     })

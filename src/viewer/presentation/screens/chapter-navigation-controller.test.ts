@@ -9,6 +9,7 @@ import { recordGestureCallbacks } from '../components/gesture-layer/testing/reco
 import { ViewerNotifier } from '../providers/viewer-notifier.ts'
 import { ChapterNavigationController } from './chapter-navigation-controller.ts'
 import { fakeableTimers, testProject } from './testing/viewer-page-fixtures.ts'
+import type { ChapterSwapMotion } from './viewer-page-rules.ts'
 
 const H = 800
 const now = new Date('2026-12-20T12:00:00Z')
@@ -21,12 +22,14 @@ function harness(chapterId: string, project: ZuvoProjectModel | null, options: {
   const bridge = new FakeHostBridge()
   const messages: string[] = []
   const swaps: string[] = []
+  const motions: (ChapterSwapMotion | undefined)[] = []
   const page = {
     isLive: true,
     isSwapping: false,
-    swapToChapter(chapter: ChapterSummaryEntity) {
+    swapToChapter(chapter: ChapterSummaryEntity, motion?: ChapterSwapMotion) {
       page.isSwapping = true
       swaps.push(chapter.chapterId)
+      motions.push(motion)
     },
   }
   const nav = new ChapterNavigationController({
@@ -46,7 +49,7 @@ function harness(chapterId: string, project: ZuvoProjectModel | null, options: {
   }
   const events = (name: string) =>
     bridge.logged.filter(([logged]) => logged === name).map(([, parameters]) => parameters)
-  return { nav, ticker, notifier, bridge, messages, swaps, page, drag, events }
+  return { nav, ticker, notifier, bridge, messages, swaps, motions, page, drag, events }
 }
 
 const five = () => testProject({ released: 4, locked: 1, dropAt: inTwoHours })
@@ -65,6 +68,8 @@ describe('ChapterNavigationController: drags', () => {
     h.ticker.advance(160)
     expect(h.nav.getOffset()).toBe(-H)
     expect(h.swaps).toEqual(['c3'])
+    // The drag has carried the chapter off screen: the new page cuts in, with no view transition.
+    expect(h.motions).toEqual(['dragged'])
     expect(h.notifier.state.isPaused).toBe(true)
     expect(h.messages).toEqual([])
   })
@@ -212,6 +217,7 @@ describe('ChapterNavigationController: picker', () => {
     h.nav.selectFromPicker(third!)
     expect(h.nav.getSnapshot().picker).toBeNull()
     expect(h.swaps).toEqual(['c3'])
+    expect(h.motions).not.toContain('dragged')
     expect(h.events('chapter_picker_tap')).toEqual([
       [
         ['chapter_id', 'c2'],

@@ -20,7 +20,13 @@ import {
   resistedDragDelta,
   snapBackDurationMs,
 } from './chapter-navigation-rules.ts'
-import { chapterEvent, projectChapters, titleEntry, type ViewerPageRoute } from './viewer-page-rules.ts'
+import {
+  type ChapterSwapMotion,
+  chapterEvent,
+  projectChapters,
+  titleEntry,
+  type ViewerPageRoute,
+} from './viewer-page-rules.ts'
 
 export type PeekSeam = 'top' | 'bottom'
 
@@ -43,7 +49,7 @@ export interface ChapterSwapPort {
   readonly isLive: boolean
   readonly isSwapping: boolean
   /** Replaces the page by `chapter`'s viewer; does nothing when the chapter is not open now. */
-  swapToChapter(chapter: ChapterSummaryEntity): void
+  swapToChapter(chapter: ChapterSummaryEntity, motion?: ChapterSwapMotion): void
 }
 
 export interface ChapterNavigationDeps {
@@ -141,7 +147,7 @@ export class ChapterNavigationController {
     if (target) {
       // Playback stays paused: the page is about to be replaced.
       this._runNavAnim(navigateDurationMs, direction === 'next' ? -height : height, () =>
-        this._deps.page.swapToChapter(target),
+        this._deps.page.swapToChapter(target, 'dragged'),
       )
       return
     }

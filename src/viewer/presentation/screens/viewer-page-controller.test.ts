@@ -462,6 +462,8 @@ describe('the end of the chapter', () => {
     h.page.advanceFromOverlay()
     h.page.advanceFromOverlay()
     expect(h.swaps).toHaveLength(1)
+    // "Up next" is not a drag: the page change runs through a view transition.
+    expect(h.swapMotions).toEqual(['transition'])
     // The next chapter's page takes the shared state over.
     h.notifier.initialize(0, scenes(4), 4)
     h.notifier.nextScene()

@@ -20,6 +20,7 @@ import { NeighbourPreloadController } from './neighbour-preload-controller.ts'
 import { ProgressRecorder } from './progress-recorder.ts'
 import type { PreloadedVideo, ViewerPagePhase, ViewerPagePhaseSource } from './viewer-body-controller.ts'
 import {
+  type ChapterSwapMotion,
   chapterEvent,
   decideEndOfChapter,
   type EndOfChapterDecision,
@@ -46,7 +47,7 @@ export interface ViewerPageNavigation {
   canPop(): boolean
   pop(): void
   /** Replaces this page by the viewer of `chapter`, carrying the viewer state over. */
-  swapToChapter(chapter: ChapterSummaryEntity): void
+  swapToChapter(chapter: ChapterSummaryEntity, motion: ChapterSwapMotion): void
 }
 
 /** Tells whether the host app shows the page; returns the unsubscribe. */
@@ -342,13 +343,13 @@ export class ViewerPageController {
    * Replaces this page by `chapter`'s viewer. Its availability is checked again here: the way there
    * (a drag's animation, a sheet left open) may have outlasted a release time.
    */
-  swapToChapter = (chapter: ChapterSummaryEntity): void => {
+  swapToChapter = (chapter: ChapterSummaryEntity, motion: ChapterSwapMotion = 'transition'): void => {
     if (!this.isLive || this._swapping) return
     if (!chapterAvailableNow(chapter.availableAt, this._wallClock(), chapter.available)) return
     this._setView({ ...this._view, endOfChapter: null })
     this._leaveForSwap()
     this._deps.haptics?.mediumImpact()
-    this._deps.navigation.swapToChapter(chapter)
+    this._deps.navigation.swapToChapter(chapter, motion)
   }
 
   /**

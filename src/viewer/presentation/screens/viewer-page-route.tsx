@@ -1,6 +1,7 @@
 import { useEffect } from 'react'
 import { chunkLoader } from '../../../platform/chunk-loader.ts'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
+import { nextViewportChange } from '../../../platform/navigation/view-transition.ts'
 import { prepareChatOverlay } from '../components/chat-bubbles/lazy-chat-overlay.tsx'
 import { useViewerManifest } from '../providers/content-query-hooks.ts'
 import { LazyPage } from './lazy-page.tsx'
@@ -37,12 +38,35 @@ export function LazyViewerScreen(props: ViewerScreenProps) {
   )
 }
 
-/** The page route of a chapter's viewer; it replaces the page before it at once. */
-export function viewerPageRoute(route: ViewerPageRoute): PageRoute {
+export interface ViewerPageRouteOptions {
+  /** false for a change already animated on its way (a chapter dragged off screen). */
+  readonly viewTransition?: boolean
+  /**
+   * The host's answer to the opener's request for full screen: the transition waits for the frame's
+   * new size, or for the frames after an answer that brought none.
+   */
+  readonly afterResize?: Promise<unknown>
+}
+
+/** How long an opening waits at most for the host to resize the frame before it animates anyway. */
+export const resizeWaitMs = 200
+
+/**
+ * The page route of a chapter's viewer; it replaces the page before it at once, through a view
+ * transition where the engine has one. Only once the viewer's code is in: before, the new page is
+ * the black placeholder, and a transition would fade into black.
+ */
+export function viewerPageRoute(route: ViewerPageRoute, options: ViewerPageRouteOptions = {}): PageRoute {
+  const animated = options.viewTransition ?? true
   return new PageRoute({
     name: 'viewer',
     builder: () => <LazyViewerScreen {...route} />,
     transitionDuration: 0,
     reverseTransitionDuration: 0,
+    viewTransition: () => {
+      if (!animated || loadedViewerChunk() === undefined) return false
+      const { afterResize } = options
+      return afterResize ? nextViewportChange(resizeWaitMs, afterResize).then(() => true) : true
+    },
   })
 }

@@ -5,6 +5,12 @@ import { dropCountdownFor, serverNow } from '../../domain/release-times.ts'
 import { EndOfChapterVariant } from '../components/end-of-chapter/end-of-chapter-variant.ts'
 
 /** What a viewer page is opened with. */
+/**
+ * How a swap to another chapter is shown: `dragged` when the drag has carried the chapter off screen
+ * already, so the new page cuts in under the finger's motion; `transition` through a view transition.
+ */
+export type ChapterSwapMotion = 'transition' | 'dragged'
+
 export interface ViewerPageRoute {
   readonly chapterId: string
   /** "" when the host gave none. */

@@ -145,6 +145,31 @@ describe('ViewerScreen', () => {
     await waitFor(() => expect(getComputedStyle(cover()).opacity).toBe('0'))
   })
 
+  it('draws the title on the cover where the chrome has it; one of the two carries the shared name at a time', async () => {
+    const { viewer } = await shown({ held: true })
+    const titleText = (part: string) => document.querySelector<HTMLElement>(`${part} .zv-hero-title__text`)
+    const nameOf = (part: string) => getComputedStyle(titleText(part)!).viewTransitionName
+    const onCover = '[data-testid="viewer-cover-title"]'
+    const inChrome = '[data-testid="viewer-chrome"]'
+    await waitFor(() => expect(titleText(onCover)?.textContent).toBe('Chapter one'))
+    expect(nameOf(onCover)).toBe('chapter-title-c1')
+    viewer.release()
+    // The chrome comes in under the cover before the cover goes.
+    await waitFor(() => expect(titleText(inChrome)).not.toBeNull())
+    expect(cover().dataset.hidden).toBe('false')
+    expect(nameOf(inChrome)).toBe('none')
+    expect(nameOf(onCover)).toBe('chapter-title-c1')
+    const [coverBox, chromeBox] = [onCover, inChrome].map((part) => titleText(part)!.getBoundingClientRect())
+    expect(Math.abs(coverBox!.left - chromeBox!.left)).toBeLessThanOrEqual(1)
+    expect(Math.abs(coverBox!.bottom - chromeBox!.bottom)).toBeLessThanOrEqual(1)
+    expect(getComputedStyle(titleText(onCover)!).fontSize).toBe(
+      getComputedStyle(titleText(inChrome)!).fontSize,
+    )
+    await waitFor(() => expect(cover().dataset.hidden).toBe('true'))
+    expect(nameOf(inChrome)).toBe('chapter-title-c1')
+    expect(nameOf(onCover)).toBe('none')
+  })
+
   it('shows "No scenes available" for a chapter without scenes, and drops the cover', async () => {
     const { screen } = await shown({ manifest: manifestJson({ totalScenes: 0 }, []) })
     await expect.element(screen.getByText('No scenes available')).toBeVisible()

@@ -82,8 +82,10 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
       navigation: {
         canPop: () => navigator.canPop(),
         pop: () => void navigator.pop(),
-        swapToChapter: (chapter) =>
-          void navigator.pushReplacement(viewerPageRoute(chapterRoute(chapter, route.titleId))),
+        swapToChapter: (chapter, motion) =>
+          void navigator.pushReplacement(
+            viewerPageRoute(chapterRoute(chapter, route.titleId), { viewTransition: motion !== 'dragged' }),
+          ),
       },
       project: () => projectRef.current,
       openChapterPicker: () => navigation?.openChapterPicker(),
@@ -200,7 +202,14 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
           neighbourPosters={neighbourPosters(navigation.prevChapter, navigation.nextChapter)}
         >
           <div className="zv-viewer__content">{content}</div>
-          <ViewerCover url={route.chapterCoverUrl ?? ''} fit={fit} state={cover} onBack={page.exitViewer} />
+          <ViewerCover
+            url={route.chapterCoverUrl ?? ''}
+            chapterId={route.chapterId}
+            title={route.chapterTitle}
+            fit={fit}
+            state={cover}
+            onBack={page.exitViewer}
+          />
         </ChapterDragStage>
         {end && (
           <EndOfChapterLayer

@@ -7,7 +7,7 @@ import type { PreloadEntry } from '../../../domain/services/viewer-preload-servi
 import { ViewerProgress, type ViewerProgressStore } from '../../../domain/services/viewer-progress-service.ts'
 import { ViewerNotifier } from '../../providers/viewer-notifier.ts'
 import { ViewerPageController, type ViewerPageDeps } from '../viewer-page-controller.ts'
-import type { ViewerPageRoute } from '../viewer-page-rules.ts'
+import type { ChapterSwapMotion, ViewerPageRoute } from '../viewer-page-rules.ts'
 
 /** The global timers (looked up at call time) on `Date`'s clock, so `vi.useFakeTimers()` drives them all. */
 export const fakeableTimers: Timers = { ...globalTimers, now: () => Date.now() }
@@ -91,6 +91,7 @@ export function pageHarness(
   const frames: (() => void)[] = []
   const swaps: ChapterSummaryEntity[] = []
   const preloads: string[] = []
+  const swapMotions: ChapterSwapMotion[] = []
   // The media engine's loading cover: up until the current scene's picture is on screen.
   const mediaCover = new ObservableValue(true)
   // The holds on the shared viewer state and the page-visibility listeners the page has open.
@@ -133,7 +134,10 @@ export function pageHarness(
     navigation: {
       canPop: () => options.canPop ?? false,
       pop: () => steps.push('pop'),
-      swapToChapter: (chapter) => swaps.push(chapter),
+      swapToChapter: (chapter, motion) => {
+        swaps.push(chapter)
+        swapMotions.push(motion)
+      },
     },
     project: () => project,
     openChapterPicker: options.picker ? () => steps.push('openChapterPicker') : undefined,
@@ -162,6 +166,7 @@ export function pageHarness(
     swaps,
     /** The chapters the page asked the preload service for, in order. */
     preloads,
+    swapMotions,
     mediaCover,
     held,
     /** The page-visibility listeners open now. */
