@@ -55,12 +55,17 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
     [client, titleId, mounted, openedAt],
   )
 
-  // The viewer's code comes in after the page's first picture (the hero) and then in idle time, so it
-  // never holds the picture back; a tap that opens a chapter before it is in loads it on demand.
+  // The viewer's code and the warm-up of the hero's chapter come after the page's first picture (the
+  // hero) and then in idle time, so they never hold the picture back; a tap that opens a chapter
+  // before they are in loads it on demand.
   const viewerPrefetch = useRef<AfterFirstPicture | null>(null)
   const heroShown = useRef(false)
+  const [warmGate] = useState(opensOnce)
   useEffect(() => {
-    const prefetch = afterFirstPicture(prefetchViewerScreen)
+    const prefetch = afterFirstPicture(() => {
+      prefetchViewerScreen()
+      warmGate.open()
+    })
     viewerPrefetch.current = prefetch
     if (heroShown.current) prefetch.pictureShown()
     const cancelFrame = addPostFrameCallback(prefetch.drawn)
@@ -68,7 +73,7 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
       cancelFrame()
       prefetch.cancel()
     }
-  }, [])
+  }, [warmGate])
   const onHeroShown = useCallback(() => {
     heroShown.current = true
     viewerPrefetch.current?.pictureShown()
@@ -94,6 +99,7 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
           titleId={titleId}
           onDismiss={dismiss}
           onHeroShown={onHeroShown}
+          warmAfter={warmGate.opened}
         />
       )
       break
@@ -118,6 +124,15 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
   )
 }
 
+/** A promise and the call that settles it. */
+function opensOnce(): { readonly opened: Promise<void>; readonly open: () => void } {
+  let open = () => {}
+  const opened = new Promise<void>((resolve) => {
+    open = resolve
+  })
+  return { opened, open }
+}
+
 function dismissLanding(bridge: HostBridge, titleId: string): void {
   void bridge.log('zib_landing_dismiss_tap', new Map([['title_id', titleId]]))
   void bridge.dismiss()
@@ -128,10 +143,12 @@ interface LandingContentProps {
   readonly titleId: string
   readonly onDismiss: () => void
   readonly onHeroShown: () => void
+  /** Settles once the chapter to open may be warmed up. */
+  readonly warmAfter: Promise<void>
 }
 
-function LandingContent({ catalog, titleId, onDismiss, onHeroShown }: LandingContentProps) {
-  const { controller, view } = useLandingPage(titleId, catalog)
+function LandingContent({ catalog, titleId, onDismiss, onHeroShown, warmAfter }: LandingContentProps) {
+  const { controller, view } = useLandingPage(titleId, catalog, warmAfter)
   const heroSource = useLandingHeroSource(titleId, view.progress)
   const summary = summaryText(catalog)
   return (
