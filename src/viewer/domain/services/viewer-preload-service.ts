@@ -50,6 +50,12 @@ export interface ViewerPreloadServiceOptions {
   mediaUrls?: MediaUrlMemory
 }
 
+/** What the viewer and the landing page use of a preload service. */
+export type ViewerPreloads = Pick<
+  ViewerPreloadService,
+  'entries' | 'preload' | 'acquire' | 'release' | 'isFullyReady' | 'dispose'
+>
+
 const firstVideoUrl = (manifest: ViewerManifestEntity): string => manifest.scenes[0]?.videoUrl ?? ''
 
 /**
