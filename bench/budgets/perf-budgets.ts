@@ -91,12 +91,7 @@ async function buildModule(outDir: string): Promise<Map<string, BuiltChunk>> {
     root,
     configFile: resolve(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      ...(process.env.ZUVO_BENCH_TRACE ? { minify: false } : {}),
-    },
+    build: { outDir, emptyOutDir: true, sourcemap: false },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[]
   const chunks = new Map<string, BuiltChunk>()
   for (const item of [output].flat().flatMap((o) => o.output)) {
@@ -297,9 +292,7 @@ async function measureWindow(browser: Browser, opened: Opened): Promise<Steady> 
   await new Promise((ok) => setTimeout(ok, windowMs))
   const end = await metricsOf(session)
   const to = await frameNow()
-  const traceBytes = await browser.stopTracing()
-  if (process.env.ZUVO_BENCH_PAINT_TRACE) await writeFile(process.env.ZUVO_BENCH_PAINT_TRACE, traceBytes)
-  const trace = JSON.parse(traceBytes.toString('utf8')) as {
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: { name: string; args?: { data?: { frame?: string } } }[]
   }
   await session.detach()
@@ -478,27 +471,7 @@ async function pictureRoundsOf(browser: Browser, chunks: Map<string, BuiltChunk>
   const pictures: PictureRound[] = []
   let viewerJs: RouteJs | undefined
   for (let i = 0; i < pictureRounds; i++) {
-    const tracing = process.env.ZUVO_BENCH_TRACE && i === pictureRounds - 1
-    if (tracing)
-      await browser.startTracing(undefined, {
-        categories: [
-          'devtools.timeline',
-          'v8',
-          'disabled-by-default-devtools.timeline',
-          'blink',
-          'loading',
-          'disabled-by-default-v8.cpu_profiler',
-          'v8.execute',
-        ],
-      })
     const opened = await openInHost(browser, `viewer/${stillsChapterId}`, stillsOpen, viewerPictureSelector)
-    if (tracing) {
-      await writeFile(process.env.ZUVO_BENCH_TRACE!, await browser.stopTracing())
-      await writeFile(
-        `${process.env.ZUVO_BENCH_TRACE}.marks.json`,
-        JSON.stringify({ nav: opened.navigationStart, marks: await opened.marks() }),
-      )
-    }
     try {
       const marks = await until('the cover to go', opened.marks, (m) => m.coverGone !== undefined)
       pictures.push({
@@ -529,39 +502,6 @@ async function runOnly(part: string, browser: Browser, chunks: Map<string, Built
     const firstPicture = median(pictures.map((p) => p.firstPictureMs)).toFixed(0)
     console.log(`first picture: median ${firstPicture} ms (${each}); ${load()}`)
     console.log([waterfallTitle(pictures.length), ...waterfallLines(pictures)].join('\n'))
-  } else if (part === 'layers') {
-    const opened = await openInHost(browser, `viewer/${stillsChapterId}`, stillsOpen, viewerPictureSelector)
-    await until('the third scene', opened.marks, (m) => m.coverGone !== undefined && sceneIndexOf(m) >= 2)
-    const session = await opened.context.newCDPSession(opened.frame)
-    await session.send('DOM.enable')
-    await session.send('DOM.getDocument', { depth: -1 })
-    let layers: any[] = []
-    session.on('LayerTree.layerTreeDidChange', (e: any) => {
-      if (e.layers) layers = e.layers
-    })
-    await browser.startTracing(undefined, { categories: ['devtools.timeline'] })
-    await new Promise((ok) => setTimeout(ok, 2500))
-    const paintTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: any[] }
-    const paintsSeen = paintTrace.traceEvents.filter((e) => e.name === 'Paint').sort((a, b) => a.ts - b.ts)
-    const t0 = paintsSeen[0]?.ts ?? 0
-    for (const e of paintsSeen) {
-      const nodeId = e.args?.data?.nodeId
-      const node = (await session.send('DOM.describeNode', { backendNodeId: nodeId }).catch(() => null)) as any
-      const desc = node ? `${node.node.nodeName}.${(node.node.attributes ?? []).join(' ')}` : '(gone)'
-      console.log(`${((e.ts - t0) / 1000).toFixed(1).padStart(8)} node ${nodeId} ${desc.slice(0, 120)}`)
-    }
-    await session.send('LayerTree.enable')
-    await new Promise((ok) => setTimeout(ok, 1500))
-    for (const layer of layers) {
-      const { compositingReasons } = (await session.send('LayerTree.compositingReasons', { layerId: layer.layerId }).catch(() => ({ compositingReasons: [] }))) as any
-      let desc = ''
-      if (layer.backendNodeId) {
-        const node = (await session.send('DOM.describeNode', { backendNodeId: layer.backendNodeId }).catch(() => null)) as any
-        desc = node ? `${node.node.nodeName}.${(node.node.attributes ?? []).join(' ')}` : ''
-      }
-      console.log(layer.layerId, layer.parentLayerId, `${layer.width}x${layer.height}`, layer.drawsContent, layer.paintCount, compositingReasons.join(','), desc.slice(0, 140))
-    }
-    await opened.context.close()
   } else if (part === 'stills') {
     const stills: Steady[] = []
     for (let i = 0; i < rounds; i++) stills.push(await stillsRound(browser))
