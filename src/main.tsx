@@ -28,10 +28,24 @@ function main(): void {
     prefetchViewer: prefetchViewerCode,
     warmPicture,
   })
-  // A UI that cannot be fetched reaches the host through the unhandled-rejection hook.
-  void import('./app/module-root.tsx').then(({ renderModuleRoot }) =>
-    renderModuleRoot(element, { bridge, contentSources, rootOptions }),
-  )
+  // On a flaky network the UI's code is asked for again before the host hears that it failed.
+  void loadModuleRoot()
+    .then(({ renderModuleRoot }) => renderModuleRoot(element, { bridge, contentSources, rootOptions }))
+    .catch((error: unknown) => {
+      print(error)
+      reportFrameworkError(bridge, error, 'module-root')
+    })
+}
+
+async function loadModuleRoot(attempts = 3): Promise<typeof import('./app/module-root.tsx')> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await import('./app/module-root.tsx')
+    } catch (error) {
+      if (attempt >= attempts) throw error
+      await new Promise((next) => setTimeout(next, 400 * attempt))
+    }
+  }
 }
 
 main()

@@ -207,6 +207,18 @@ test.describe('a chunk that cannot be fetched', () => {
     return () => refused
   }
 
+  test("the UI's own code refused once is fetched again, and the chapter opens", async ({ page }) => {
+    let refused = 0
+    await page.route(`${origins.module}/assets/module-root-*.js`, (route) => {
+      refused += 1
+      return refused === 1 ? route.abort('failed') : route.fallback()
+    })
+    const viewer = await openViewer(page)
+    await expectSceneShown(viewer, 'demo-1-s1')
+    expect(refused).toBeGreaterThan(1)
+    await expectNoErrorReports(page)
+  })
+
   test('without the bubbles code the chapter plays on, with no bubbles and no error', async ({ page }) => {
     await refuse(page, 'chat-chunk')
     const viewer = await openViewer(page)
