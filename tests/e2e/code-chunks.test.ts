@@ -182,6 +182,8 @@ test.describe('the viewer route', () => {
       await recordModuleLoads(page)
       const viewer = await openViewer(page, { chapterId, parameters: { titleId } })
       await expect(viewer.frame.locator(partSelectors.chatRow).first()).toBeVisible({ timeout: 15_000 })
+      // A bubble at 0 ms is in the page under the cover, before the cover goes.
+      await expect.poll(async () => (await loads(page)).marks.coverGone, { timeout: 15_000 }).toBeDefined()
       const { files, marks } = await loads(page)
       const [chat] = named(files, 'chat-chunk')
       expect(chat).toBeDefined()
