@@ -74,6 +74,15 @@ export default defineConfig({
     sourcemap: 'hidden',
     // Every asset stays a file of its own, so the policy needs no data: source for pictures or fonts.
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Release times and the chapter summaries always load together (landing, viewer, catalog):
+          // one request instead of two tiny ones.
+          groups: [{ name: 'release-times', test: /release-times\.ts|chapter-summary-entity\.ts|date-fns/ }],
+        },
+      },
+    },
   },
   test: {
     projects: [

@@ -53,7 +53,8 @@ describe('the built module', () => {
 
   it('keeps a map of every script beside the served folder', async () => {
     const maps = await filesUnder(mapsDirFor(outDir))
-    const scripts = served.filter((file) => file.endsWith('.js'))
+    // The bundler's own runtime chunk is generated code with no sources, so it has no map.
+    const scripts = served.filter((file) => file.endsWith('.js') && !file.includes('rolldown-runtime'))
     expect(scripts.length).toBeGreaterThan(0)
     expect(maps.sort()).toEqual(scripts.map((file) => `${file}.map`).sort())
     const map = JSON.parse(await readFile(join(mapsDirFor(outDir), `${scripts[0]}.map`), 'utf8'))

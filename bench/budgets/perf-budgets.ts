@@ -3,7 +3,8 @@
 // host page into temporary folders (dist/ is left alone), serves them and the CDN on the ports of
 // ZUVO_PORT_BASE, prints the table and writes reports/perf-budgets.json. A figure over budget is
 // printed as such and never fails the run; a scenario that breaks does.
-// Run alone: `node --import tsx bench/budgets/perf-budgets.ts` (ZUVO_BENCH_RUNS rounds, default 3).
+// Run alone: `node --import tsx bench/budgets/perf-budgets.ts` (ZUVO_BENCH_RUNS rounds, default 3;
+// ZUVO_BENCH_ONLY=first-picture or stills runs that part alone and prints its figures).
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
@@ -36,6 +37,8 @@ import {
 const root = resolve(import.meta.dirname, '../..')
 const rounds = Math.max(1, Number(process.env.ZUVO_BENCH_RUNS ?? 3))
 const pictureRounds = Math.max(5, rounds)
+// One part alone while working on it (`first-picture` or `stills`): no table, no report.
+const only = process.env.ZUVO_BENCH_ONLY
 const windowMs = 12_000
 const sceneChangeSlackMs = 100
 const gzipLevel = constants.Z_BEST_COMPRESSION
@@ -75,6 +78,14 @@ interface BuiltChunk {
   entry: boolean
 }
 
+const chatFolder = '/src/viewer/presentation/components/chat-bubbles/'
+
+/** The bubbles' own code: a chunk of theirs and their libraries, not one that merely holds their loader. */
+function isChatChunk(moduleIds: readonly string[]): boolean {
+  const source = moduleIds.filter((id) => id.includes('/src/'))
+  return source.some((id) => id.includes(chatFolder)) && source.every((id) => id.includes(chatFolder))
+}
+
 async function buildModule(outDir: string): Promise<Map<string, BuiltChunk>> {
   const output = (await build({
     root,
@@ -91,7 +102,7 @@ async function buildModule(outDir: string): Promise<Map<string, BuiltChunk>> {
       bytes: bytes.length,
       gzipBytes: gzipSync(bytes, { level: gzipLevel }).length,
       pretext: item.moduleIds.some((id) => id.includes('/node_modules/@chenglou/pretext/')),
-      chat: item.moduleIds.some((id) => id.includes('/src/viewer/presentation/components/chat-bubbles/')),
+      chat: isChatChunk(item.moduleIds),
       entry: item.isEntry,
     })
   }
@@ -377,6 +388,128 @@ const chatOpen = { ...stillsOpen, chapterTitle: 'Four Bubbles' }
 interface PictureRound {
   firstPictureMs: number
   coverGoneMs: number | undefined
+  /** Each step of the opening, ms from the host page's navigation start. */
+  waterfall: Record<string, number | undefined>
+}
+
+/**
+ * Where the time to the first picture goes: the frame's own timings, the module's requests as the
+ * frame's resource timing has them (start → end) and the probe's marks, each from the host page's
+ * navigation start.
+ */
+async function waterfallOf(opened: Opened, chunks: Map<string, BuiltChunk>, chapterId: string) {
+  const marks = await opened.marks()
+  const timings = (await opened.frame.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0]
+    const at = (ms) => performance.timeOrigin + ms
+    return {
+      navigation: at(0),
+      html: nav ? at(nav.responseEnd) : undefined,
+      domInteractive: nav ? at(nav.domInteractive) : undefined,
+      resources: performance.getEntriesByType('resource').map((e) => ({
+        url: e.name, start: at(e.startTime), end: at(e.responseEnd),
+      })),
+    }
+  })()`)) as {
+    navigation: number
+    html?: number
+    domInteractive?: number
+    resources: { url: string; start: number; end: number }[]
+  }
+  const hello = (await opened.page.evaluate('window.budgetHost.helloAt')) as number | undefined
+  const entry = [...chunks.values()].find((c) => c.entry)?.file
+  const first = (match: (path: string) => boolean) =>
+    timings.resources.find((r) => match(new URL(r.url).pathname.replace(/^\//, '')))
+  const resource = (name: string, match: (path: string) => boolean): [string, number | undefined][] => {
+    const r = first(match)
+    return [
+      [`${name} requested`, r?.start],
+      [`${name} in`, r?.end],
+    ]
+  }
+  const picture = timings.resources.find((r) => r.url === marks.firstPicture?.src)
+  const steps: [string, number | undefined][] = [
+    ['frame navigation start', timings.navigation],
+    ['HTML in', timings.html],
+    ...resource('entry script', (p) => p === entry),
+    ['HTML parsed (DOM interactive)', timings.domInteractive],
+    ['first React commit', marks.commits[0]],
+    ['hello at the host', hello],
+    ['open call in', marks.openIn],
+    ...Object.entries(marks.seen).map(([name, at]): [string, number] => [`${name} shown`, at]),
+    ...resource('UI chunk', (p) => /^assets\/module-root-[^/]*\.js$/.test(p)),
+    ...resource('viewer chunk', (p) => /^assets\/viewer-chunk-[^/]*\.js$/.test(p)),
+    ...resource('manifest', (p) => p === `chapter/${chapterId}.json`),
+    ...resource('manifest models', (p) => /^assets\/scene-model-[^/]*\.js$/.test(p)),
+    ['first scene picture requested', picture?.start],
+    ['first scene picture in', picture?.end],
+    ['picture loaded (seen complete)', marks.pictureLoaded],
+    ['picture decoded', marks.pictureDecoded],
+    ['first picture drawn', marks.firstPicture?.at],
+  ]
+  return Object.fromEntries(
+    steps.map(([name, at]) => [name, at === undefined ? undefined : at - opened.navigationStart]),
+  )
+}
+
+/** The median of each step over the rounds, in the order of the first round, earliest first. */
+function waterfallLines(rounds: readonly PictureRound[]): string[] {
+  const names = Object.keys(rounds[0]?.waterfall ?? {})
+  const rows = names.map((name) => {
+    const values = rounds.flatMap((r) => (r.waterfall[name] === undefined ? [] : [r.waterfall[name]!]))
+    return { name, at: median(values), n: values.length }
+  })
+  rows.sort((a, b) => a.at - b.at)
+  const width = Math.max(...rows.map((r) => r.name.length))
+  return rows.map(
+    (r) =>
+      `  ${r.name.padEnd(width)}  ${Number.isNaN(r.at) ? '–' : `${r.at.toFixed(0).padStart(4)} ms`}${r.n < rounds.length ? ` (${r.n} of ${rounds.length})` : ''}`,
+  )
+}
+
+async function pictureRoundsOf(browser: Browser, chunks: Map<string, BuiltChunk>) {
+  const pictures: PictureRound[] = []
+  let viewerJs: RouteJs | undefined
+  for (let i = 0; i < pictureRounds; i++) {
+    const opened = await openInHost(browser, `viewer/${stillsChapterId}`, stillsOpen, viewerPictureSelector)
+    try {
+      const marks = await until('the cover to go', opened.marks, (m) => m.coverGone !== undefined)
+      pictures.push({
+        firstPictureMs: marks.firstPicture!.at - opened.navigationStart,
+        coverGoneMs: marks.coverGone! - opened.navigationStart,
+        waterfall: await waterfallOf(opened, chunks, stillsChapterId),
+      })
+      viewerJs ??= routeJs(await scriptLoads(opened), chunks)
+      // Production React reaches the hook: else the commit figures would read zero.
+      if (!marks.hookInjected || marks.commits.length === 0)
+        throw new Error("React never called the commit hook: commits can't be counted")
+    } finally {
+      await opened.context.close()
+    }
+  }
+  return { pictures, viewerJs: viewerJs! }
+}
+
+const waterfallTitle = (n: number) =>
+  `load + open → first picture, step by step (median of ${n}, ms from the host page's navigation start):`
+
+/** One part alone, for working on it: its figures printed, no report written. */
+async function runOnly(part: string, browser: Browser, chunks: Map<string, BuiltChunk>) {
+  const load = () => `1-min load ${loadavg()[0]!.toFixed(1)}`
+  if (part === 'first-picture') {
+    const { pictures } = await pictureRoundsOf(browser, chunks)
+    const each = pictures.map((p) => p.firstPictureMs.toFixed(0)).join(', ')
+    const firstPicture = median(pictures.map((p) => p.firstPictureMs)).toFixed(0)
+    console.log(`first picture: median ${firstPicture} ms (${each}); ${load()}`)
+    console.log([waterfallTitle(pictures.length), ...waterfallLines(pictures)].join('\n'))
+  } else if (part === 'stills') {
+    const stills: Steady[] = []
+    for (let i = 0; i < rounds; i++) stills.push(await stillsRound(browser))
+    console.log(JSON.stringify({ median: medianOf(stills), rounds: stills }, null, 2))
+    console.log(load())
+  } else {
+    throw new Error(`ZUVO_BENCH_ONLY: "${part}" is none of first-picture, stills`)
+  }
 }
 
 async function main() {
@@ -406,30 +539,18 @@ async function main() {
     const machine = { cores: availableParallelism(), chromium: browser.version(), loadAtStart: loadavg()[0]! }
     console.log(`perf budgets: ${machine.cores} cores, Chromium ${machine.chromium}, ${rounds} round(s)`)
 
+    if (only !== undefined) {
+      await runOnly(only, browser, chunks)
+      return
+    }
+
     // 1. JS per route until its first picture.
     const title = await openInHost(browser, 'title/demo', {}, landingPictureSelector)
     const titleJs = routeJs(await scriptLoads(title), chunks)
     await title.context.close()
 
     // 4. Page load + open to the first picture, cold; the first round also lists the viewer's JS.
-    const pictures: PictureRound[] = []
-    let viewerJs: RouteJs | undefined
-    for (let i = 0; i < pictureRounds; i++) {
-      const opened = await openInHost(browser, `viewer/${stillsChapterId}`, stillsOpen, viewerPictureSelector)
-      try {
-        const marks = await until('the cover to go', opened.marks, (m) => m.coverGone !== undefined)
-        pictures.push({
-          firstPictureMs: marks.firstPicture!.at - opened.navigationStart,
-          coverGoneMs: marks.coverGone! - opened.navigationStart,
-        })
-        viewerJs ??= routeJs(await scriptLoads(opened), chunks)
-        // Production React reaches the hook: else the commit figures would read zero.
-        if (!marks.hookInjected || marks.commits.length === 0)
-          throw new Error("React never called the commit hook: commits can't be counted")
-      } finally {
-        await opened.context.close()
-      }
-    }
+    const { pictures, viewerJs } = await pictureRoundsOf(browser, chunks)
 
     // 2 and 3. Steady playback of stills, then of four bubbles.
     const stills: Steady[] = []
@@ -561,6 +682,8 @@ async function main() {
         `perf budgets (cores ${machine.cores}, Chromium ${machine.chromium}, 1-min load ${machine.loadAtStart.toFixed(1)} at start and ${loadAtEnd.toFixed(1)} at end; steady figures: median of ${rounds} round(s) of ${windowMs / 1000} s)`,
         ...table,
         `${over} over budget${unmeasured ? `, ${unmeasured} not measured` : ''}`,
+        waterfallTitle(pictures.length),
+        ...waterfallLines(pictures),
         'JS chunks by route:',
         ...chunkLines('title/demo', titleJs),
         ...chunkLines(`viewer/${stillsChapterId}`, viewer),

@@ -12,6 +12,18 @@ export interface ProbeMarks {
   coverGone?: number
   longTasks: { at: number; ms: number }[]
   firstPicture?: { at: number; src: string }
+  /** The steps of the opening, for the waterfall: the open call in, elements first seen, the picture. */
+  openIn?: number
+  seen: Record<string, number>
+  pictureLoaded?: number
+  pictureDecoded?: number
+}
+
+/** Elements whose first appearance the waterfall notes, by name. */
+export const waterfallElements: Record<string, string> = {
+  'page placeholder': '[data-testid="viewer-loading"]',
+  'viewer page': '[data-testid="viewer-screen"]',
+  'scene picture element': 'img.zv-scene-picture',
 }
 
 export const sceneSelector = '.zv-media[data-scene-id]'
@@ -22,7 +34,16 @@ export function probeScript(moduleOrigin: string, pictureSelector: string): stri
   return `(() => {
   if (location.origin !== ${JSON.stringify(moduleOrigin)}) return
   const now = () => performance.timeOrigin + performance.now()
-  const marks = { hookInjected: false, commits: [], scenes: [], longTasks: [] }
+  const marks = { hookInjected: false, commits: [], scenes: [], longTasks: [], seen: {} }
+  const waterfall = Object.entries(${JSON.stringify(waterfallElements)})
+  const noteSeen = () => {
+    for (const [name, selector] of waterfall)
+      if (marks.seen[name] === undefined && document.querySelector(selector)) marks.seen[name] = now()
+  }
+  // The host's open call, as the frame's window receives it (before any listener of the module).
+  window.addEventListener('message', (event) => {
+    if (marks.openIn === undefined && String(event.data?.channel ?? '').endsWith('.open')) marks.openIn = now()
+  }, true)
   window.__budgetProbe = marks
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
@@ -56,15 +77,17 @@ export function probeScript(moduleOrigin: string, pictureSelector: string): stri
     const box = img.getBoundingClientRect()
     if (box.width === 0 || box.height === 0) return
     pending = true
-    img.decode().catch(() => {}).then(() => requestAnimationFrame(() => {
+    marks.pictureLoaded = now()
+    img.decode().catch(() => {}).then(() => (marks.pictureDecoded = now(), requestAnimationFrame(() => {
       marks.firstPicture = { at: now(), src: img.currentSrc }
-    }))
+    })))
   }
   new MutationObserver(noteScene).observe(document, {
     subtree: true, childList: true, attributes: true, attributeFilter: ['data-scene-id'],
   })
   // Style writes too (the picture's box gets its size so), until the picture and the cover are done.
   const picture = new MutationObserver(() => {
+    noteSeen()
     notePicture()
     if (marks.firstPicture && marks.coverGone !== undefined) picture.disconnect()
   })

@@ -1,6 +1,6 @@
 import { type QueryClient, useQueryClient } from '@tanstack/react-query'
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react'
-import type { ViewerPreloadService } from '../viewer/domain/services/viewer-preload-service.ts'
+import type { ViewerPreloads } from '../viewer/domain/services/viewer-preload-service.ts'
 import type { ViewerMediaController } from '../viewer/presentation/media/viewer-media-controller.ts'
 import {
   type ContentSources,
@@ -19,7 +19,7 @@ interface Disposable {
 
 export interface ModuleServiceFactories {
   mediaController(): ViewerMediaController
-  preloadService(): ViewerPreloadService
+  preloadService(): ViewerPreloads
 }
 
 /**
@@ -31,7 +31,7 @@ export class ModuleServices implements ViewerMediaServices {
   private _disposed = false
   private readonly _factories: ModuleServiceFactories
   private _mediaController: ViewerMediaController | undefined
-  private _preloadService: ViewerPreloadService | undefined
+  private _preloadService: ViewerPreloads | undefined
 
   /**
    * Tests pass their own factories (fake players); the web ones by default. The web preload service
@@ -54,7 +54,7 @@ export class ModuleServices implements ViewerMediaServices {
     return this._mediaController
   }
 
-  get preloadService(): ViewerPreloadService {
+  get preloadService(): ViewerPreloads {
     this._preloadService ??= this.own(this._factories.preloadService())
     return this._preloadService
   }

@@ -1,3 +1,4 @@
+import { createRoot } from 'react-dom/client'
 import { describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { ModuleLaunchRequest } from '../bridge/records.ts'
@@ -45,6 +46,46 @@ describe('ZuvoModuleApp', () => {
       'zib_landing_open',
       'vela_screen_view',
     ])
+  })
+
+  it('registers the router right after the frame that first shows the home page', async () => {
+    // React's own scheduling, as in the module: under act() every effect would run before any frame.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false
+    const bridge = new FakeHostBridge()
+    let frame = 0
+    let homeFrame: number | undefined
+    let registeredFrame: number | undefined
+    let onOpen: FakeHostBridge['onOpen'] = null
+    Object.defineProperty(bridge, 'onOpen', {
+      get: () => onOpen,
+      set: (handler: FakeHostBridge['onOpen']) => {
+        onOpen = handler
+        registeredFrame ??= frame
+      },
+    })
+    // Asked for before the root renders, so each frame runs this first.
+    const count = () => {
+      frame++
+      if (document.body.textContent?.includes('Vela: home')) homeFrame ??= frame
+      ticking = requestAnimationFrame(count)
+    }
+    let ticking = requestAnimationFrame(count)
+    const element = document.body.appendChild(document.createElement('div'))
+    const root = createRoot(element)
+    try {
+      const contentSources = createContentSources({ baseUrl: 'http://cdn.test' })
+      root.render(<ZuvoModuleApp bridge={bridge} contentSources={contentSources} />)
+      await vi.waitFor(() => expect(registeredFrame).toBeDefined())
+      expect(homeFrame).toBeDefined()
+      expect(registeredFrame).toBe(homeFrame)
+    } finally {
+      cancelAnimationFrame(ticking)
+      root.unmount()
+      element.remove()
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct
+    }
   })
 
   it('answers a request with a non-text parameter by throwing, keeping the page it had', async () => {

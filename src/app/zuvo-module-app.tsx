@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { type CSSProperties, useEffect, useState } from 'react'
+import { type CSSProperties, useLayoutEffect, useState } from 'react'
 import type { HostBridge } from '../bridge/host-bridge.ts'
 import type { ModuleLaunchRequest } from '../bridge/records.ts'
 import { addPostFrameCallback } from '../platform/frame.ts'
@@ -37,7 +37,9 @@ export function ZuvoModuleApp({ bridge, contentSources, queryClient, services }:
   const [homeRoute] = useState(() => state.homeRoute())
   const [client] = useState(() => queryClient ?? createQueryClient())
 
-  useEffect(() => {
+  // Asked for in the commit, before the browser draws it: the callback then comes with the frame that
+  // shows the home page. A passive effect may run only after that frame, and wait for the next one.
+  useLayoutEffect(() => {
     const cancel = addPostFrameCallback(() => {
       bridge.onOpen = state._handleOpen
     })

@@ -155,6 +155,31 @@ describe('ZuvoBridge open requests', () => {
     expect(rerouted).toHaveBeenCalledOnce()
   })
 
+  it('shows each request to the arrival observer as it comes, held or delivered, whatever it throws', async () => {
+    const onHandlerError = vi.fn()
+    const messenger = new ScriptedMessenger()
+    const bridge = ZuvoBridge.create(messenger, { onHandlerError })
+    const seen: string[] = []
+    bridge.onOpenArrived = (request) => {
+      seen.push(`arrived ${request.route}`)
+      if (request.route === 'title/boom') throw new Error('warm-up failed')
+    }
+    await messenger.deliver(velaChannels.open, request('title/a'))
+    await messenger.deliver(velaChannels.open, request('viewer/b'))
+    expect(seen).toEqual(['arrived title/a', 'arrived viewer/b'])
+
+    bridge.onOpen = (request) => void seen.push(`routed ${request.route}`)
+    expect(await messenger.deliver(velaChannels.open, request('title/boom'))).toEqual([])
+    expect(seen).toEqual([
+      'arrived title/a',
+      'arrived viewer/b',
+      'routed viewer/b',
+      'arrived title/boom',
+      'routed title/boom',
+    ])
+    expect(onHandlerError).toHaveBeenCalledExactlyOnceWith(new Error('warm-up failed'))
+  })
+
   it('registers the open handler on creation', () => {
     const messenger = new ScriptedMessenger()
     ZuvoBridge.create(messenger)

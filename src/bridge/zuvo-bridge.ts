@@ -52,6 +52,7 @@ export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
 
   private readonly _hostApi: ZuvoHostApi
   private _onOpen: OpenRequestHandler | null = null
+  private _onOpenArrived: OpenRequestHandler | null = null
   private _pending: ModuleLaunchRequest | null = null
   private _onHandlerError: (error: unknown) => void
 
@@ -80,7 +81,20 @@ export class ZuvoBridge implements HostBridge, ZuvoVelaApi {
     }
   }
 
+  /**
+   * Sees every open request the moment it arrives, also one held for the router: for starting what
+   * the request's page will need while the UI is still on its way. Its failure never refuses the open.
+   */
+  set onOpenArrived(observer: OpenRequestHandler | null) {
+    this._onOpenArrived = observer
+  }
+
   open(request: ModuleLaunchRequest): void {
+    try {
+      this._onOpenArrived?.(request)
+    } catch (error) {
+      this._onHandlerError(error)
+    }
     if (this._onOpen) this._onOpen(request)
     else this._pending = request
   }

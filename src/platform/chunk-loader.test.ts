@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../core/testing/deferred.ts'
-import { chunkLoader, whenIdle } from './chunk-loader.ts'
+import { type AfterFirstPicture, afterFirstPicture, chunkLoader, whenIdle } from './chunk-loader.ts'
 
 describe('chunkLoader', () => {
   it('joins the load in flight and keeps the chunk once it is in', async () => {
@@ -77,5 +77,65 @@ describe('whenIdle', () => {
     whenIdle(cancelled)()
     vi.runAllTimers()
     expect(cancelled).not.toHaveBeenCalled()
+  })
+})
+
+describe('afterFirstPicture', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  // Without requestIdleCallback the idle wait is 200 ms, so each case reads the time the work ran.
+  function setUp() {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', undefined)
+    const work = vi.fn()
+    return { work, gate: afterFirstPicture(work, 1500) }
+  }
+
+  it.each([
+    [
+      'the picture, then idle time',
+      (g: AfterFirstPicture) => {
+        g.drawn()
+        vi.advanceTimersByTime(300)
+        g.pictureShown()
+      },
+      500,
+    ],
+    ['the fallback when no picture comes', (g: AfterFirstPicture) => g.drawn(), 1700],
+    [
+      'a picture before the page counts as drawn',
+      (g: AfterFirstPicture) => {
+        g.pictureShown()
+        g.drawn()
+      },
+      200,
+    ],
+  ])('waits for %s', (_case, steps, ranAt) => {
+    const { work, gate } = setUp()
+    const start = Date.now()
+    steps(gate)
+    vi.advanceTimersByTime(start + ranAt - 1 - Date.now())
+    expect(work).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(work).toHaveBeenCalledOnce()
+    gate.pictureShown()
+    gate.drawn()
+    vi.runAllTimers()
+    expect(work).toHaveBeenCalledOnce()
+  })
+
+  it('never runs once cancelled, before or during the idle wait', () => {
+    const { work, gate } = setUp()
+    gate.drawn()
+    gate.cancel()
+    vi.runAllTimers()
+    const late = afterFirstPicture(work)
+    late.pictureShown()
+    late.cancel()
+    vi.runAllTimers()
+    expect(work).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,8 @@
 // Code fetched on demand (a route's page, a part of a page) through one `import()` per chunk. A load
 // that fails is forgotten, so the next use fetches the chunk again instead of failing for good.
 
+import { globalTimers, type Timers } from '../core/timers.ts'
+
 export interface ChunkLoader<T> {
   /** Starts the load, or joins the one in flight; the same promise until it fails. */
   (): Promise<T>
@@ -41,4 +43,44 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
   }
   const id = setTimeout(work, 200)
   return () => clearTimeout(id)
+}
+
+export interface AfterFirstPicture {
+  /** The page is drawn: the fallback wait starts. */
+  readonly drawn: () => void
+  /** The page's first picture is on screen. */
+  readonly pictureShown: () => void
+  readonly cancel: () => void
+}
+
+/**
+ * Runs `work` once, in idle time after the page's first picture, so warming code never competes with
+ * the picture for the network; a picture that never comes holds it back at most `fallbackMs` after
+ * the page is drawn.
+ */
+export function afterFirstPicture(
+  work: () => void,
+  fallbackMs = 1500,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers,
+): AfterFirstPicture {
+  let fallback: unknown
+  let cancelIdle: (() => void) | undefined
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    if (fallback !== undefined) timers.clearTimeout(fallback)
+    cancelIdle = whenIdle(work)
+  }
+  return {
+    drawn: () => {
+      if (!done && fallback === undefined) fallback = timers.setTimeout(go, fallbackMs)
+    },
+    pictureShown: go,
+    cancel: () => {
+      done = true
+      if (fallback !== undefined) timers.clearTimeout(fallback)
+      cancelIdle?.()
+    },
+  }
 }

@@ -25,6 +25,7 @@ interface LoadRecord {
 
 const partSelectors = {
   landing: '[data-page="project-details"]',
+  heroShown: '[data-testid="landing-hero-image"][data-loaded="true"]',
   viewer: '[data-testid="viewer-screen"]',
   coverGone: '[data-testid="viewer-cover"][data-hidden="true"]',
   chatRow: '.zv-chat-row',
@@ -73,13 +74,16 @@ const named = (files: Loaded[], prefix: string) => {
 }
 const scripts = (files: Loaded[]) => files.filter((f) => f.file.endsWith('.js')).map((f) => f.file)
 
-// The code a page draws only in the viewer, and the bubbles' fonts.
+// The preload service's code, which only the landing's warm-up fetches.
+const warmUpCode = 'web-preload-service'
+// The code a page draws only in the viewer or needs only to warm a chapter up, and the bubbles' fonts.
 const viewerOnly = [
   'viewer-chunk',
   'chat-chunk',
   'end-of-chapter-overlay',
   'transient-message',
   'chapter-picker-sheet',
+  warmUpCode,
 ]
 const bubbleFaces = ['comic-neue-latin', 'bangers-latin', 'bangers-latin-ext']
 
@@ -91,26 +95,58 @@ async function expectNoErrorReports(page: Page) {
 clearFaultsAfterEachTest()
 
 test.describe('the title route', () => {
-  test('draws with no viewer, chat or text-measuring code, then fetches the viewer once idle, which a hero tap then finds in', async ({
+  test('draws with no viewer, chat or text-measuring code, then fetches the viewer and warms the hero chapter after the hero picture, which a hero tap then finds in', async ({
     page,
   }) => {
     await recordModuleLoads(page)
     const landing = await openLanding(page)
     await expectHeroReady(landing, 'Start reading The Blackout')
     await expect.poll(async () => named((await loads(page)).files, 'viewer-chunk').length).toBe(1)
+    await expect.poll(async () => named((await loads(page)).files, warmUpCode).length).toBe(1)
 
     const { files, marks } = await loads(page)
     const beforeFirstFrame = scripts(files.filter((f) => f.start < marks.landing!))
     expect(beforeFirstFrame.some((file) => file.startsWith('project-details-screen-'))).toBe(true)
     for (const part of viewerOnly)
       expect(beforeFirstFrame.filter((file) => file.startsWith(`${part}-`))).toEqual([])
-    // The viewer is fetched after the page is up, and nothing of the bubbles comes with it.
-    expect(named(files, 'viewer-chunk')[0]!.start).toBeGreaterThan(marks.landing!)
+    // The viewer is fetched once the page's first picture is drawn, and nothing of the bubbles comes with it.
+    expect(marks.heroShown).toBeDefined()
+    expect(named(files, 'viewer-chunk')[0]!.start).toBeGreaterThan(marks.heroShown!)
+    // So is the code that warms the hero's chapter (its video player among it).
+    expect(named(files, warmUpCode)[0]!.start).toBeGreaterThan(marks.heroShown!)
     for (const part of ['chat-chunk', ...bubbleFaces]) expect(named(files, part)).toEqual([])
 
     await tapButton(page, landing.hero)
     await expect(landing.viewerPage).toBeVisible()
     expect(named((await loads(page)).files, 'viewer-chunk')).toHaveLength(1)
+    await expectNoErrorReports(page)
+  })
+
+  test('with its hero picture stalled, the viewer still comes after a bounded wait, and a tap while it is on its way opens the chapter', async ({
+    page,
+  }) => {
+    // Every picture of the title, the hero's too, is held unanswered (in this page only: the CDN is shared).
+    await page.route(`${origins.cdn}/media/demo/**`, () => {})
+    let release = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    let asked = 0
+    await page.route(`${origins.module}/assets/viewer-chunk-*.js`, async (route) => {
+      asked += 1
+      await held
+      await route.continue()
+    })
+    await recordModuleLoads(page)
+    const landing = await openLanding(page)
+    await expectHeroReady(landing, 'Start reading The Blackout')
+    await expect.poll(() => asked).toBe(1)
+    expect((await loads(page)).marks.heroShown).toBeUndefined()
+
+    await tapButton(page, landing.hero)
+    release()
+    await expect(landing.viewerPage).toBeVisible()
+    expect(asked).toBe(1)
     await expectNoErrorReports(page)
   })
 })
@@ -131,7 +167,8 @@ test.describe('the viewer route', () => {
     await expect(viewer.scene).toHaveAttribute('data-scene-id', 'demo-1-s2', { timeout: 15_000 })
     await expect.poll(async () => named((await loads(page)).files, 'end-of-chapter-overlay').length).toBe(1)
     const { files } = await loads(page)
-    for (const part of ['chat-chunk', ...bubbleFaces]) expect(named(files, part)).toEqual([])
+    // Nothing warms a chapter here, so the warm-up's code stays out.
+    for (const part of ['chat-chunk', warmUpCode, ...bubbleFaces]) expect(named(files, part)).toEqual([])
     await expectNoErrorReports(page)
   })
 
@@ -145,6 +182,8 @@ test.describe('the viewer route', () => {
       await recordModuleLoads(page)
       const viewer = await openViewer(page, { chapterId, parameters: { titleId } })
       await expect(viewer.frame.locator(partSelectors.chatRow).first()).toBeVisible({ timeout: 15_000 })
+      // A bubble at 0 ms is in the page under the cover, before the cover goes.
+      await expect.poll(async () => (await loads(page)).marks.coverGone, { timeout: 15_000 }).toBeDefined()
       const { files, marks } = await loads(page)
       const [chat] = named(files, 'chat-chunk')
       expect(chat).toBeDefined()
@@ -169,6 +208,18 @@ test.describe('a chunk that cannot be fetched', () => {
     })
     return () => refused
   }
+
+  test("the UI's own code refused once is fetched again, and the chapter opens", async ({ page }) => {
+    let refused = 0
+    await page.route(`${origins.module}/assets/module-root-*.js`, (route) => {
+      refused += 1
+      return refused === 1 ? route.abort('failed') : route.fallback()
+    })
+    const viewer = await openViewer(page)
+    await expectSceneShown(viewer, 'demo-1-s1')
+    expect(refused).toBeGreaterThan(1)
+    await expectNoErrorReports(page)
+  })
 
   test('without the bubbles code the chapter plays on, with no bubbles and no error', async ({ page }) => {
     await refuse(page, 'chat-chunk')

@@ -118,9 +118,11 @@ test.describe('media faults', () => {
     expect(new Set(chapter.requests).size).toBe(chapter.requests.length)
     expect(chapter.requests.slice(1).every((url) => freshVariant.test(url))).toBe(true)
 
+    // Counted before the fix: a request that goes out between the fix and the reopen (a late retry,
+    // a warm-up) is already one of the fresh ones the reopen may play from.
+    const before = chapter.requests.length
     await chapter.lift()
     await tapButton(page, errorView(viewer).getByRole('button', { name: 'Go back' }))
-    const before = chapter.requests.length
     const again = await sendViewerOpen(page, openOptions(chapter.chapterId))
     await expect(again.scene).toHaveAttribute('data-scene-id', 'demo-2-s1', { timeout: 20_000 })
     await expect(again.cover).toHaveAttribute('data-hidden', 'true', { timeout: 20_000 })

@@ -7,6 +7,8 @@ import { embedModule } from '../../../host-kit/index.ts'
 interface BudgetHost {
   events: { name: string; at: number; parameters: Record<string, unknown> }[]
   openReply?: string
+  /** When the module's first hello arrived, epoch ms. */
+  helloAt?: number
 }
 
 const query = new URLSearchParams(location.search)
@@ -37,6 +39,7 @@ const { host } = embedModule(slot, {
   },
   onHello: (count) => {
     if (count !== 1) return
+    state.helloAt = epochNow()
     host.open(route, parameters).then(
       (reply) => {
         state.openReply = reply.kind

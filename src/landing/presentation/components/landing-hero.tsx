@@ -1,4 +1,4 @@
-import { type SyntheticEvent, type TransitionEvent, useState } from 'react'
+import { type SyntheticEvent, type TransitionEvent, useEffect, useState } from 'react'
 import './landing-hero.css'
 
 export interface LandingHeroProps {
@@ -11,13 +11,23 @@ export interface LandingHeroProps {
   /** Marked unavailable for assistive technology; a tap still reaches `onTap`, which decides. */
   readonly disabled: boolean
   readonly onTap: () => void
+  /** Called when a picture is decoded and drawn (each time one is). */
+  readonly onPictureShown?: (() => void) | undefined
 }
 
 /**
  * The title's big picture at the top of the landing page, two wide by three high, with the logo (or
  * the name) over a fade into the page's dark tone. The whole picture is one button.
  */
-export function LandingHero({ imageUrl, logoUrl, title, label, disabled, onTap }: LandingHeroProps) {
+export function LandingHero({
+  imageUrl,
+  logoUrl,
+  title,
+  label,
+  disabled,
+  onTap,
+  onPictureShown,
+}: LandingHeroProps) {
   return (
     <button
       type="button"
@@ -27,7 +37,7 @@ export function LandingHero({ imageUrl, logoUrl, title, label, disabled, onTap }
       aria-disabled={disabled ? 'true' : undefined}
       onClick={onTap}
     >
-      <HeroPicture url={imageUrl} />
+      <HeroPicture url={imageUrl} onShown={onPictureShown} />
       <span className="zv-landing-hero__fade" aria-hidden="true" />
       <HeroLogo url={logoUrl} title={title} />
     </button>
@@ -55,7 +65,13 @@ function pictureFor(url: string | null, before: PictureState | null): PictureSta
  * the reader stopped: the cover stays until the still has loaded, so the change never goes dark. A
  * still that fails leaves the cover in place.
  */
-function HeroPicture({ url }: { readonly url: string | null }) {
+function HeroPicture({
+  url,
+  onShown,
+}: {
+  readonly url: string | null
+  readonly onShown?: (() => void) | undefined
+}) {
   const [stored, setStored] = useState(() => pictureFor(url, null))
   let state = stored
   if (url !== stored.url) {
@@ -79,6 +95,12 @@ function HeroPicture({ url }: { readonly url: string | null }) {
     if (event.propertyName !== 'opacity') return
     update(state.url!, (now) => (now.loaded ? { ...now, kept: null } : now))
   }
+
+  // Told once the loaded picture is in the document, so what follows never races its drawing.
+  const shown = state.loaded ? state.url : null
+  useEffect(() => {
+    if (shown !== null) onShown?.()
+  }, [shown, onShown])
 
   const drawsCurrent = state.url !== null && !state.failed
   const currentCounts = drawsCurrent && (state.loaded || state.kept === null)

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query'
-import { type ReactNode, useCallback, useEffect, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import type { HostBridge } from '../../../bridge/host-bridge.ts'
-import { whenIdle } from '../../../platform/chunk-loader.ts'
+import { type AfterFirstPicture, afterFirstPicture } from '../../../platform/chunk-loader.ts'
 import { addPostFrameCallback } from '../../../platform/frame.ts'
 import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
 import { useMounted } from '../../../platform/navigation/navigator.tsx'
@@ -55,17 +55,28 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
     [client, titleId, mounted, openedAt],
   )
 
-  // The viewer's code comes in once the page is drawn and idle, so a tap that opens a chapter never
-  // waits on it.
+  // The viewer's code and the warm-up of the hero's chapter come after the page's first picture (the
+  // hero) and then in idle time, so they never hold the picture back; a tap that opens a chapter
+  // before they are in loads it on demand.
+  const viewerPrefetch = useRef<AfterFirstPicture | null>(null)
+  const heroShown = useRef(false)
+  const [warmGate] = useState(opensOnce)
   useEffect(() => {
-    let cancelIdle = () => {}
-    const cancelFrame = addPostFrameCallback(() => {
-      cancelIdle = whenIdle(prefetchViewerScreen)
+    const prefetch = afterFirstPicture(() => {
+      prefetchViewerScreen()
+      warmGate.open()
     })
+    viewerPrefetch.current = prefetch
+    if (heroShown.current) prefetch.pictureShown()
+    const cancelFrame = addPostFrameCallback(prefetch.drawn)
     return () => {
       cancelFrame()
-      cancelIdle()
+      prefetch.cancel()
     }
+  }, [warmGate])
+  const onHeroShown = useCallback(() => {
+    heroShown.current = true
+    viewerPrefetch.current?.pictureShown()
   }, [])
 
   const dismiss = useCallback(() => dismissLanding(bridge, titleId), [bridge, titleId])
@@ -82,7 +93,15 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
   let body: ReactNode
   switch (landingBody(project.data, failed, new Date())) {
     case 'content':
-      body = project.data && <LandingContent catalog={project.data} titleId={titleId} onDismiss={dismiss} />
+      body = project.data && (
+        <LandingContent
+          catalog={project.data}
+          titleId={titleId}
+          onDismiss={dismiss}
+          onHeroShown={onHeroShown}
+          warmAfter={warmGate.opened}
+        />
+      )
       break
     case 'empty':
       body = <LandingEmptyView onClose={dismiss} />
@@ -105,6 +124,15 @@ export function ProjectDetailsScreen({ titleId }: ProjectDetailsScreenProps) {
   )
 }
 
+/** A promise and the call that settles it. */
+function opensOnce(): { readonly opened: Promise<void>; readonly open: () => void } {
+  let open = () => {}
+  const opened = new Promise<void>((resolve) => {
+    open = resolve
+  })
+  return { opened, open }
+}
+
 function dismissLanding(bridge: HostBridge, titleId: string): void {
   void bridge.log('zib_landing_dismiss_tap', new Map([['title_id', titleId]]))
   void bridge.dismiss()
@@ -114,16 +142,23 @@ interface LandingContentProps {
   readonly catalog: ProjectCatalogEntity
   readonly titleId: string
   readonly onDismiss: () => void
+  readonly onHeroShown: () => void
+  /** Settles once the chapter to open may be warmed up. */
+  readonly warmAfter: Promise<void>
 }
 
-function LandingContent({ catalog, titleId, onDismiss }: LandingContentProps) {
-  const { controller, view } = useLandingPage(titleId, catalog)
+function LandingContent({ catalog, titleId, onDismiss, onHeroShown, warmAfter }: LandingContentProps) {
+  const { controller, view } = useLandingPage(titleId, catalog, warmAfter)
   const heroSource = useLandingHeroSource(titleId, view.progress)
   const summary = summaryText(catalog)
   return (
     <>
       <PullToRefresh onRefresh={controller.onRefresh} className="zl-landing__scroll">
-        <LandingHero {...heroLook(catalog, view.primaryAction, heroSource)} onTap={controller.onPrimaryTap} />
+        <LandingHero
+          {...heroLook(catalog, view.primaryAction, heroSource)}
+          onTap={controller.onPrimaryTap}
+          onPictureShown={onHeroShown}
+        />
         <div className="zl-landing__column">
           <AboutFormatCard />
           <NeverMissButton optedIn={view.notifyOptIn} busy={view.notifyBusy} onTap={controller.onNotifyTap} />

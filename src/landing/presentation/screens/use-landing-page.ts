@@ -18,10 +18,12 @@ import { viewerOpening } from './landing-rules.ts'
 /**
  * The landing content's controller over the page's ports, set up once for its life and told when
  * the page is on screen; `view` follows it. The catalog is read at each use, so it follows a refresh.
+ * Chapters are warmed up only once `warmAfter` has settled.
  */
 export function useLandingPage(
   titleId: string,
   catalog: ProjectCatalogEntity,
+  warmAfter: Promise<void>,
 ): { readonly controller: LandingController; readonly view: LandingView } {
   const bridge = useHostBridge()
   const client = useQueryClient()
@@ -43,7 +45,9 @@ export function useLandingPage(
       },
       bridge,
       progressStore: viewerProgressStoreProvider(bridge),
-      preloadService,
+      preloadService: {
+        preload: (chapterId) => void warmAfter.then(() => preloadService.preload(chapterId)),
+      },
       openViewer: (chapter, presented) => {
         void navigator.push(viewerPageRoute(viewerOpening(chapter, titleId), { afterResize: presented }))
         return ownRoute ? navigator.whenOnTop(ownRoute) : Promise.resolve()

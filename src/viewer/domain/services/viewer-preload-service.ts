@@ -57,6 +57,12 @@ export interface ViewerPreloadServiceOptions {
   mediaUrls?: MediaUrlMemory
 }
 
+/** What the viewer and the landing page use of a preload service. */
+export type ViewerPreloads = Pick<
+  ViewerPreloadService,
+  'entries' | 'preload' | 'acquire' | 'release' | 'isFullyReady' | 'dispose'
+>
+
 const firstVideoUrl = (manifest: ViewerManifestEntity): string => manifest.scenes[0]?.videoUrl ?? ''
 
 /** The still the first scene draws (a scene that is no playable video), or '' when there is none. */

@@ -105,6 +105,51 @@ describe('against a real server', () => {
     await vi.waitFor(() => expect(client.getQueryCache().getAll()).toHaveLength(0))
   })
 
+  describe("a manifest fetched ahead (on the host's open)", () => {
+    afterEach(() => sources.manifestHeadStart.clear())
+
+    it('is the first value of the first watcher once it has arrived, and only of the first', async () => {
+      const ahead = await sources.manifestHeadStart.start('c1')
+      const first = watch(client, viewerManifestQuery('c1', sources))
+      // No fetch cycle: the watcher starts with the value.
+      expect(first.current()).toMatchObject({ status: 'success', data: ahead })
+      expect(paths()).toEqual(['/chapter/c1.json'])
+
+      first.unsubscribe()
+      await vi.waitFor(() => expect(client.getQueryCache().getAll()).toHaveLength(0))
+      const again = watch(client, viewerManifestQuery('c1', sources))
+      await settled(again)
+      expect(paths()).toEqual(['/chapter/c1.json', '/chapter/c1.json'])
+      expect(again.current().data).not.toBe(ahead)
+    })
+
+    it('is joined while in flight, and is not taken by another chapter', async () => {
+      const ahead = sources.manifestHeadStart.start('c1')
+      const other = watch(client, viewerManifestQuery('c2', sources))
+      const viewer = watch(client, viewerManifestQuery('c1', sources))
+      await Promise.all([settled(other), settled(viewer)])
+      expect(viewer.current().data).toBe(await ahead)
+      expect(paths().sort()).toEqual(['/chapter/c1.json', '/chapter/c2.json'])
+    })
+
+    it('is cancelled with the read that took it, and by a clear before anyone took it', async () => {
+      const closed = vi.fn()
+      server.handle((_req, res) => res.on('close', closed))
+      const taken = sources.manifestHeadStart.start('c1')
+      const viewer = watch(client, viewerManifestQuery('c1', sources))
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+      viewer.unsubscribe()
+      await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1))
+      await expect(taken).rejects.toThrow()
+
+      const dropped = sources.manifestHeadStart.start('c2')
+      await vi.waitFor(() => expect(server.requests).toHaveLength(2))
+      sources.manifestHeadStart.clear()
+      await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(2))
+      await expect(dropped).rejects.toThrow()
+    })
+  })
+
   it('aborts the request of a chapter nobody watches any more', async () => {
     const closed = vi.fn()
     server.handle((_req, res) => res.on('close', closed))

@@ -15,11 +15,14 @@ import { ChapterRepositoryImpl } from '../../data/repositories/chapter-repositor
 import type { ViewerManifestEntity } from '../../domain/entities/viewer-manifest-entity.ts'
 import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
 import { isContentException } from '../../domain/repositories/content-exceptions.ts'
+import { ManifestHeadStart } from './manifest-head-start.ts'
 
 export interface ContentSources {
   readonly chapterRemoteDataSource: ChapterRemoteDataSource
   readonly projectRemoteDataSource: ProjectRemoteDataSource
   readonly chapterRepository: ChapterRepository
+  /** A manifest fetched before anyone watches it (on the host's open); the first read takes it. */
+  readonly manifestHeadStart: ManifestHeadStart
 }
 
 /** Both chains share one client; `baseUrl` is the content CDN's, from the build settings the entry read. */
@@ -27,10 +30,12 @@ export function createContentSources(options: { client?: HttpClient; baseUrl: st
   const client = options.client ?? defaultHttpClient
   const baseUrl = options.baseUrl
   const chapterRemoteDataSource = new ChapterRemoteDataSource(client, baseUrl)
+  const chapterRepository = new ChapterRepositoryImpl(chapterRemoteDataSource)
   return {
     chapterRemoteDataSource,
     projectRemoteDataSource: new ProjectRemoteDataSource(client, baseUrl),
-    chapterRepository: new ChapterRepositoryImpl(chapterRemoteDataSource),
+    chapterRepository,
+    manifestHeadStart: new ManifestHeadStart(chapterRepository),
   }
 }
 
@@ -88,8 +93,11 @@ export function viewerManifestQuery(chapterId: string, sources: ContentSources):
   return {
     ...contentQueryDefaults,
     queryKey: viewerManifestQueryKey(chapterId),
+    // A head start that has arrived makes the entry's first value: the page draws it in its first render.
+    initialData: () => sources.manifestHeadStart.takeArrived(chapterId),
     // Passing the signal lets TanStack abort the request when its last watcher leaves.
     queryFn: ({ signal }: QueryFunctionContext<ViewerManifestQueryKey>) =>
+      sources.manifestHeadStart.take(chapterId, signal) ??
       sources.chapterRepository.getViewerManifest(chapterId, signal),
   }
 }

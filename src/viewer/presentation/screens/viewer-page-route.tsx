@@ -1,17 +1,16 @@
 import { useEffect } from 'react'
-import { chunkLoader } from '../../../platform/chunk-loader.ts'
 import { PageRoute } from '../../../platform/navigation/page-route.ts'
 import { nextViewportChange } from '../../../platform/navigation/view-transition.ts'
 import { prepareChatOverlay } from '../components/chat-bubbles/lazy-chat-overlay.tsx'
 import { useViewerManifest } from '../providers/content-query-hooks.ts'
 import { LazyPage } from './lazy-page.tsx'
+import { loadViewerChunk } from './viewer-chunk-loader.ts'
 import type { ViewerPageRoute } from './viewer-page-rules.ts'
 import type { ViewerScreenProps } from './viewer-screen.tsx'
 import './viewer-page-route.css'
 
-// The viewer and everything only it draws are a chunk of their own: the landing page fetches it in
-// idle time, so that a tap on the hero finds it in.
-const loadViewerScreen = chunkLoader(() => import('./viewer-chunk.ts'))
+// The landing page fetches the viewer's chunk in idle time, so that a tap on the hero finds it in.
+const loadViewerScreen = loadViewerChunk
 
 /** The viewer's code once it is in: the viewer page is drawn only then. */
 export const loadedViewerChunk = loadViewerScreen.loaded

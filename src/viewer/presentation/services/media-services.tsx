@@ -1,31 +1,26 @@
 import { createContext, type ReactNode, useContext } from 'react'
-import { decodeHtmlPicture } from '../../../platform/media/html-picture.ts'
-import { createHtmlVideoPlayer } from '../../../platform/media/html-video-player.ts'
-import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
+import { chunkLoader } from '../../../platform/chunk-loader.ts'
 import type { ChapterRepository } from '../../domain/repositories/chapter-repository.ts'
-import { ViewerPreloadService } from '../../domain/services/viewer-preload-service.ts'
+import { DeferredPreloadService } from '../../domain/services/deferred-preload-service.ts'
+import type { ViewerPreloads } from '../../domain/services/viewer-preload-service.ts'
 import type { ViewerMediaController } from '../media/viewer-media-controller.ts'
 
 /** The keep-alive media services: one controller for every viewer, one preload cache. */
 export interface ViewerMediaServices {
   readonly mediaController: ViewerMediaController
-  readonly preloadService: ViewerPreloadService
+  readonly preloadService: ViewerPreloads
 }
 
-/**
- * The media URLs that failed in this page, for the whole module: a later viewer (another chapter
- * page, a warm player from the landing page) loads them at a fresh variant too.
- */
-export const webMediaUrls = new MediaUrlMemory()
+const loadWebPreloadService = chunkLoader(() => import('./web-preload-service.ts'))
 
-/** `repository` is read at each preload, so it can follow the root's query client. */
-export function createWebPreloadService(repository: () => ChapterRepository): ViewerPreloadService {
-  return new ViewerPreloadService({
-    repository,
-    createVideoPlayer: createHtmlVideoPlayer,
-    decodePicture: decodeHtmlPicture,
-    mediaUrls: webMediaUrls,
-  })
+/**
+ * `repository` is read at each preload, so it can follow the root's query client. The service's code
+ * (the web video player among it) is fetched with the first warm-up.
+ */
+export function createWebPreloadService(repository: () => ChapterRepository): DeferredPreloadService {
+  return new DeferredPreloadService(async () =>
+    (await loadWebPreloadService()).createWebPreloadService(repository),
+  )
 }
 
 const ViewerMediaServicesContext = createContext<ViewerMediaServices | null>(null)

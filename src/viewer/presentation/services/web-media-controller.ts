@@ -5,7 +5,7 @@ import {
   webAudioSession,
 } from '../../../platform/media/index.ts'
 import { ViewerMediaController } from '../media/viewer-media-controller.ts'
-import { webMediaUrls } from './media-services.tsx'
+import { webMediaUrls } from './web-media-urls.ts'
 
 // Apart from the preload service, which the landing page uses too: the engine comes with the viewer's code.
 

@@ -5,6 +5,7 @@ import { ObservableValue } from '../../../../core/observable-value.ts'
 import { micros } from '../../../../core/time.ts'
 import { HtmlVideoPlayer } from '../../../../platform/media/index.ts'
 import { clip, frames } from '../../../../platform/media/testing/media-test-helpers.ts'
+import { warmPictureSize } from '../../../../platform/picture-warmup.ts'
 import { _pretextPreparation } from '../../../../platform/text/index.ts'
 import {
   ChatEntry,
@@ -133,7 +134,7 @@ async function mountContainer(
   return { update, commits: () => commits }
 }
 
-const q = (selector: string) => document.querySelector<HTMLElement>(selector)
+const q = <E extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<E>(selector)
 const box = (selector: string) => q(selector)!.getBoundingClientRect().toJSON()
 const stillLoaded = () => q('.zv-scene-picture') !== null && q('.zv-image-cover') === null
 
@@ -179,12 +180,15 @@ describe('MediaContainer', () => {
       await expect.poll(() => getComputedStyle(cover).opacity, loading).toBe(visible ? '1' : '0')
     }
 
-    // To the still scene: the video goes in the same commit that brings the still's placeholder.
+    // To the still scene, warmed while the video played: the video goes in the same commit that
+    // brings the still, drawn at once.
+    await expect.poll(() => warmPictureSize(page), loading).toBeDefined()
     update({ currentIndex: 1 })
     await expect.poll(() => q('.zv-scene-image')).not.toBeNull()
     expect(player.element.isConnected).toBe(false)
     expect(q('.zv-video-surface')).toBeNull()
-    expect(q('.zv-image-cover')).not.toBeNull()
+    expect(q('.zv-scene-picture')).not.toBeNull()
+    expect(q('.zv-image-cover')).toBeNull()
     expect(player.disposed).toBe(false)
   })
 
@@ -213,6 +217,35 @@ describe('MediaContainer', () => {
     await expect.poll(() => overlay.isConnected).toBe(false)
     expect(q('.zv-scene-overlay')).not.toBeNull()
     expect(q('.zv-scene-picture')).toBe(picture)
+  })
+
+  it('fetches the next still while a scene plays and draws it at once when it comes', async () => {
+    const next = '/content/media/demo/ch1/page-2.jpg'
+    const { update } = await mountContainer([
+      scene('a'),
+      scene('b', { sourceUrl: next, layers: [] }),
+      scene('v', { video: true }),
+    ])
+    await expect.poll(() => warmPictureSize(next), loading).toBeDefined()
+    const area = q('.zv-scene-image')
+    const sceneBox = q('.zv-scene-box')
+    // Every element the switch adds, as it is added: the placeholder must never be among them.
+    const added: Element[] = []
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node instanceof Element) added.push(node)
+    })
+    observer.observe(q('.zv-media')!, { childList: true, subtree: true })
+    update({ currentIndex: 1 })
+    await expect.poll(() => q('.zv-media')!.dataset.sceneId).toBe('b')
+    observer.disconnect()
+    expect(q<HTMLImageElement>('.zv-scene-picture')!.src).toContain(next)
+    expect(added.some((element) => element.matches('.zv-image-cover, .zv-image-cover *'))).toBe(false)
+    // Only the scene's own box is new, so it alone is painted; an overlay with nothing in it is not drawn.
+    expect(q('.zv-scene-image')).toBe(area)
+    expect(q('.zv-scene-box')).not.toBe(sceneBox)
+    expect(box('.zv-scene-box').height).toBeGreaterThan(0)
+    expect(getComputedStyle(q('.zv-scene-overlay')!).display).toBe('none')
   })
 
   it.each([-1, 2, 9])('draws the first scene for index %s outside the list', async (currentIndex) => {

@@ -1,4 +1,5 @@
-import { useMemo } from 'react'
+import { useEffect, useMemo } from 'react'
+import { warmPicture } from '../../../../platform/picture-warmup.ts'
 import type { SceneEntity } from '../../../domain/entities/scene-entity.ts'
 import type { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
 import { useViewerSlice } from '../../providers/use-viewer-slice.tsx'
@@ -29,6 +30,11 @@ export function MediaContainer({ scenes, characters, fit, mediaController }: Med
   const scene = scenes[index]
   const carry = useMemo(() => chatSideCarryBefore(scenes, index), [scenes, index])
   useChatTextWarmup(scene, scenes[index + 1])
+  // The next still is fetched and decoded while this scene plays, so it is drawn at once when it comes.
+  const nextStill = stillUrl(scenes[index + 1])
+  useEffect(() => {
+    if (nextStill !== undefined) warmPicture(nextStill)
+  }, [nextStill])
 
   if (scene === undefined) return <div className="zv-media" />
 
@@ -49,8 +55,14 @@ export function MediaContainer({ scenes, characters, fit, mediaController }: Med
       {isVideo ? (
         <VideoSurface mediaController={mediaController} fit={fit} overlay={overlay} />
       ) : (
-        <SceneImageView key={`image_${scene.id}`} scene={scene} overlay={overlay} />
+        <SceneImageView identity={`image_${scene.id}`} scene={scene} overlay={overlay} />
       )}
     </div>
   )
+}
+
+/** The picture of a still scene; none for a video scene or a still without an address. */
+function stillUrl(scene: SceneEntity | undefined): string | undefined {
+  if (scene === undefined || (scene.sourceType === 'video' && scene.videoUrl !== '')) return undefined
+  return scene.sourceUrl === '' ? undefined : scene.sourceUrl
 }

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react'
+import { warmPictureSize } from '../../../../platform/picture-warmup.ts'
 import type { PolygonPoint, SceneEntity } from '../../../domain/entities/scene-entity.ts'
 import {
   _computeAspectRatio,
@@ -23,6 +24,8 @@ export interface SceneImageViewProps {
   readonly scene: Pick<SceneEntity, 'sourceUrl' | 'cropBox' | 'polygon'>
   /** Drawn over the scene box. */
   readonly overlay: ReactNode
+  /** A new identity (a new scene) starts the box afresh, its picture's size and loading too. */
+  readonly identity?: string | undefined
 }
 
 interface PictureState {
@@ -35,15 +38,25 @@ interface PictureState {
 const noPoints: readonly PolygonPoint[] = Object.freeze([])
 
 function pictureFor(url: string): PictureState {
-  // An empty address would never load nor fail.
-  return { url, size: undefined, failed: url === '' }
+  // An empty address would never load nor fail. A picture warmed ahead is drawn at once, without
+  // the placeholder in between.
+  return { url, size: url === '' ? undefined : warmPictureSize(url), failed: url === '' }
 }
 
 /**
  * A still scene: a box of the scene's shape, contained and centred in the area, showing the
- * picture, or only the crop of it, through the browser's image cache.
+ * picture, or only the crop of it, through the browser's image cache. The area stays from scene to
+ * scene, so a new scene paints its own box alone.
  */
-export function SceneImageView({ scene, overlay }: SceneImageViewProps) {
+export function SceneImageView({ identity, ...box }: SceneImageViewProps) {
+  return (
+    <div className="zv-scene-image">
+      <SceneBox key={identity} {...box} />
+    </div>
+  )
+}
+
+function SceneBox({ scene, overlay }: Omit<SceneImageViewProps, 'identity'>) {
   const url = scene.sourceUrl
   const [known, setKnown] = useState(() => pictureFor(url))
   // A new address forgets the old size at once, in this very render.
@@ -60,7 +73,15 @@ export function SceneImageView({ scene, overlay }: SceneImageViewProps) {
 
   const settle = useCallback((forUrl: string, size: PixelSize | undefined) => {
     if (wanted.current !== forUrl) return
-    setKnown({ url: forUrl, size, failed: size === undefined })
+    setKnown((was) =>
+      // Known already (warmed ahead): no second render.
+      was.url === forUrl &&
+      size !== undefined &&
+      was.size?.width === size.width &&
+      was.size.height === size.height
+        ? was
+        : { url: forUrl, size, failed: size === undefined },
+    )
   }, [])
 
   const onLoad = useCallback(
@@ -100,23 +121,21 @@ export function SceneImageView({ scene, overlay }: SceneImageViewProps) {
   }
 
   return (
-    <div className="zv-scene-image">
-      <div className="zv-scene-box" style={boxStyle}>
-        {!picture.failed && (
-          <img
-            key={url}
-            className={`zv-scene-picture ${crop === undefined ? 'zv-scene-picture--cover' : 'zv-scene-picture--cropped'}`}
-            src={url}
-            alt=""
-            draggable={false}
-            style={pictureStyle}
-            onLoad={onLoad}
-            onError={onError}
-          />
-        )}
-        {!picture.failed && picture.size === undefined && <ImageLoadingCover />}
-        {overlay}
-      </div>
+    <div className="zv-scene-box" style={boxStyle}>
+      {!picture.failed && (
+        <img
+          key={url}
+          className={`zv-scene-picture ${crop === undefined ? 'zv-scene-picture--cover' : 'zv-scene-picture--cropped'}`}
+          src={url}
+          alt=""
+          draggable={false}
+          style={pictureStyle}
+          onLoad={onLoad}
+          onError={onError}
+        />
+      )}
+      {!picture.failed && picture.size === undefined && <ImageLoadingCover />}
+      {overlay}
     </div>
   )
 }

@@ -218,3 +218,35 @@ describe('connected progress band', () => {
     charge.dispose()
   })
 })
+
+describe('progress band layers', () => {
+  it('draws each fill on a layer of its own and keeps the elements over a new block of ten', async () => {
+    const notifier = new ViewerNotifier()
+    const charge = new ObservableValue(0)
+    await render(
+      <ViewerNotifierProvider notifier={notifier}>
+        <Stage>
+          <ViewerProgressBand sceneCount={30} charge={charge} />
+        </Stage>
+      </ViewerNotifierProvider>,
+    )
+    notifier.setStateForTesting({ currentIndex: 9, segmentDuration: micros.fromMs(4000) })
+    await expect
+      .poll(() => items().map((item) => item.dataset.kind))
+      .toEqual([...Array(10).fill('segment'), 'dot', 'dot'])
+    // A fill on its own layer moves with the clock without painting the bar again.
+    for (const item of items()) expect(getComputedStyle(fillOf(item)).willChange).toBe('transform')
+    const before = items()
+
+    // Scene 10 opens the second block: the same elements, laid out and filled for it.
+    notifier.setStateForTesting({ currentIndex: 10, currentProgress: micros.fromMs(1000) })
+    await expect.poll(() => items()[0]!.dataset.kind).toBe('dot')
+    expect(items().every((item, i) => item === before[i])).toBe(true)
+    expect(items().map((item) => item.dataset.kind)).toEqual(['dot', ...Array(10).fill('segment'), 'dot'])
+    await expect.poll(() => filled(items()[1]!)).toBeCloseTo(0.25, 3)
+    expect(items().map(filled)).toEqual([1, expect.closeTo(0.25, 3), ...Array(10).fill(0)])
+    expect(box(fillOf(items()[1]!)).left).toBeCloseTo(box(items()[1]!).left, 1)
+    notifier.dispose()
+    charge.dispose()
+  })
+})

@@ -62,17 +62,18 @@ export function StoryProgressBar({ sceneCount, currentIndex, motion }: StoryProg
 
   return (
     <div className="zv-progress-bar" ref={bar}>
-      {items.map((item) =>
-        item.kind === 'none' ? null : (
+      {items
+        .filter((item) => item.kind !== 'none')
+        .map((item, place) => (
           <ProgressItem
-            key={item.sceneIndex}
+            // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place in the row, not by scene, so a new block of ten keeps the elements and their fills' layers: only what changes shape is painted again
+            key={place}
             isPast={item.isPast}
             inCurrentBlock={item.inCurrentBlock}
             fill={item.sceneIndex === currentIndex ? undefined : item.fill}
             fillRef={item.sceneIndex === currentIndex ? currentFill : undefined}
           />
-        ),
-      )}
+        ))}
     </div>
   )
 }
