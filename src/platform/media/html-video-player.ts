@@ -72,6 +72,12 @@ export interface HtmlVideoPlayerOptions {
 }
 
 const defaultInitTimeoutMs = 20_000
+/**
+ * A playing element whose time has not moved for this long waits, whether or not it said so: some
+ * engines stop presenting frames without a `waiting` event. Longer than a frame of a slow clip.
+ */
+const frozenAfterMs = 400
+const frozenCheckMs = 100
 
 /**
  * A `VideoPlayer` over one `<video>` element that it creates and owns. The video surface mounts
@@ -109,6 +115,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
   #stopSampling: (() => void) | undefined
   #stopReconnectWatch: (() => void) | undefined
   #framePresented = false
+  /** A `waiting` event came and no `playing` since. */
+  #waitingEvent = false
+  /** Playing, yet `currentTime` stood still past `frozenAfterMs`. */
+  #frozen = false
+  #frozenCheck: ReturnType<typeof setInterval> | undefined
   readonly #firstFrame: Promise<void>
   #resolveFirstFrame!: () => void
 
@@ -134,6 +145,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     element.addEventListener('loadedmetadata', this.#onLoadedMetadata, { signal })
     element.addEventListener('error', this.#onError, { signal })
     element.addEventListener('playing', this.#onPlaying, { signal })
+    element.addEventListener('waiting', this.#onWaiting, { signal })
     element.addEventListener('pause', this.#onPause, { signal })
     element.addEventListener('ended', this.#onEnded, { signal })
     element.addEventListener('seeked', this.#onSeeked, { signal })
@@ -290,6 +302,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.#disposed = true
     this.#wantPlaying = false
     this.#stopSampling?.()
+    if (this.#frozenCheck !== undefined) clearInterval(this.#frozenCheck)
+    this.#frozenCheck = undefined
     this.#stopReconnectWatch?.()
     this.#watchdog?.stop()
     this.#stopWatchingUnlock()
@@ -425,11 +439,58 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   readonly #onPlaying = (): void => {
     this.#hasPlayed = true
+    this.#waitingEvent = false
     this.#startSampling()
+    this.#watchFrozen()
+    this.#refresh()
+  }
+
+  readonly #onWaiting = (): void => {
+    this.#waitingEvent = true
+    this.#watchFrozen()
+    this.#refresh()
+  }
+
+  /** While the element plays, looks every `frozenCheckMs` whether its time still moves. */
+  #watchFrozen(): void {
+    if (this.#frozenCheck !== undefined || this.#disposed) return
+    let lastTime = this.element.currentTime
+    let stillSince = performance.now()
+    this.#frozenCheck = setInterval(() => {
+      const element = this.element
+      if (this.#disposed || element.paused || element.ended) {
+        this.#stopFrozenWatch()
+        return
+      }
+      const now = performance.now()
+      if (element.currentTime !== lastTime || element.seeking) {
+        lastTime = element.currentTime
+        stillSince = now
+        if (this.#frozen) {
+          this.#frozen = false
+          this.#refresh()
+        }
+        return
+      }
+      if (!this.#frozen && now - stillSince >= frozenAfterMs) {
+        this.#frozen = true
+        this.#refresh()
+      }
+    }, frozenCheckMs)
+  }
+
+  #stopFrozenWatch(): void {
+    if (this.#frozenCheck !== undefined) clearInterval(this.#frozenCheck)
+    this.#frozenCheck = undefined
+    if (this.#frozen) {
+      this.#frozen = false
+      this.#refresh()
+    }
   }
 
   readonly #onPause = (): void => {
     this.#stopSampling?.()
+    this.#stopFrozenWatch()
     const element = this.element
     // Taken out of the document while playing: the browser paused it; carry on when it is back.
     if (this.#wantPlaying && element.paused && !element.ended && !element.isConnected) {
@@ -439,6 +500,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   readonly #onEnded = (): void => {
     this.#stopSampling?.()
+    this.#stopFrozenWatch()
     if (!this.element.loop) this.#wantPlaying = false
   }
 
@@ -536,17 +598,20 @@ export class HtmlVideoPlayer implements VideoPlayer {
     // a plain comparison for the engine.
     let position = element.ended && duration > 0 ? duration : micros.fromSec(element.currentTime)
     if (duration > 0) position = micros.min(position, duration)
+    const playing = !element.paused && !element.ended
     return Object.freeze({
       isInitialized: this.#initialized,
       duration,
       position,
-      isPlaying: !element.paused && !element.ended,
+      isPlaying: playing,
       isLooping: element.loop,
       volume: this.#volume,
       size: Object.freeze({ width: element.videoWidth, height: element.videoHeight }),
       buffered: readRanges(element.buffered),
       errorDescription: this.#error,
       isStalled: this.#stalled,
+      isWaiting:
+        playing && this.#wantPlaying && this.#error === undefined && (this.#waitingEvent || this.#frozen),
     })
   }
 }
@@ -571,6 +636,7 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.size.height === b.size.height &&
     a.errorDescription === b.errorDescription &&
     a.isStalled === b.isStalled &&
+    a.isWaiting === b.isWaiting &&
     a.buffered.length === b.buffered.length &&
     a.buffered.every((range, i) => range.start === b.buffered[i]?.start && range.end === b.buffered[i]?.end)
   )
