@@ -57,7 +57,10 @@ export interface ViewerPageDeps {
   readonly notifier: ViewerNotifier
   readonly progressStore: ViewerProgressStore
   readonly preloadService: Pick<ViewerPreloadService, 'isFullyReady' | 'acquire' | 'release'>
-  readonly mediaController: Pick<ViewerMediaController, 'stopForExit' | 'loadingCoverVisible' | 'setPageHidden'>
+  readonly mediaController: Pick<
+    ViewerMediaController,
+    'stopForExit' | 'loadingCoverVisible' | 'setPageHidden'
+  >
   readonly systemUi: ViewerPageSystemUi
   readonly navigation: ViewerPageNavigation
   /** The title catalog as loaded so far; read at each use. */
