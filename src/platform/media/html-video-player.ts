@@ -206,6 +206,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.#wantPlaying = true
     this.#stopReconnectWatch?.()
     await this.#playElement()
+    this.#watchFrozen()
   }
 
   async pause(): Promise<void> {
@@ -464,10 +465,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
       }
       const now = performance.now()
       if (element.currentTime !== lastTime || element.seeking) {
+        const moved = element.currentTime !== lastTime
         lastTime = element.currentTime
         stillSince = now
-        if (this.#frozen) {
+        // Moving again is the end of a wait, also where no `playing` follows it (WebKit after a seek).
+        if (this.#frozen || (moved && this.#waitingEvent)) {
           this.#frozen = false
+          if (moved) this.#waitingEvent = false
           this.#refresh()
         }
         return
@@ -490,6 +494,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   readonly #onPause = (): void => {
     this.#stopSampling?.()
+    this.#waitingEvent = false
     this.#stopFrozenWatch()
     const element = this.element
     // Taken out of the document while playing: the browser paused it; carry on when it is back.
