@@ -465,10 +465,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
       }
       const now = performance.now()
       if (element.currentTime !== lastTime || element.seeking) {
-        const moved = element.currentTime !== lastTime
+        // Moving again on data enough to go on is the end of a wait, also where no `playing` follows
+        // it (WebKit after a seek); a step on what little data came is not.
+        const moved = element.currentTime !== lastTime && element.readyState >= HAVE_FUTURE_DATA
         lastTime = element.currentTime
         stillSince = now
-        // Moving again is the end of a wait, also where no `playing` follows it (WebKit after a seek).
         if (this.#frozen || (moved && this.#waitingEvent)) {
           this.#frozen = false
           if (moved) this.#waitingEvent = false
