@@ -51,6 +51,8 @@ interface HoldSample {
   fill: number
   /** The displayed video plays and waits for data (a `waiting` with no `playing` since). */
   waiting: boolean
+  /** The displayed video's time. */
+  time: number
 }
 
 /** Samples, every frame inside the module, the first segment's fill and whether the video waits. */
@@ -74,20 +76,29 @@ function recordHold(): void {
     const item = document.querySelector('.zv-progress-item[data-kind="segment"]')
     const fill = item?.querySelector('.zv-progress-item__fill')
     const share = item && fill ? fill.getBoundingClientRect().width / item.getBoundingClientRect().width : 0
-    samples.push({ fill: share, waiting: waiting && video !== null && !video.paused })
+    samples.push({
+      fill: share,
+      waiting: waiting && video !== null && !video.paused,
+      time: video?.currentTime ?? -1,
+    })
     requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
 }
 
-/** The runs of frames in which the video waited after the fill had begun, each with the fill after it. */
+/**
+ * The runs of frames in which the video waited, its picture standing still, after the fill had begun;
+ * each with the fill after it.
+ */
 function waitingRuns(samples: HoldSample[]): { fills: number[]; after: number[] }[] {
   const runs: { fills: number[]; after: number[] }[] = []
   let run: number[] | null = null
+  let stillAt = -1
   for (let i = 0; i < samples.length; i++) {
     const sample = samples[i]!
-    if (sample.waiting && sample.fill > 0) {
+    if (sample.waiting && sample.fill > 0 && (run === null || sample.time === stillAt)) {
       run ??= []
+      stillAt = sample.time
       run.push(sample.fill)
       continue
     }

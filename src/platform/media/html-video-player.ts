@@ -146,6 +146,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
     element.addEventListener('error', this.#onError, { signal })
     element.addEventListener('playing', this.#onPlaying, { signal })
     element.addEventListener('waiting', this.#onWaiting, { signal })
+    // Data enough to go on ends a wait, also where no `playing` follows (WebKit after a seek).
+    for (const type of ['canplay', 'canplaythrough'] as const)
+      element.addEventListener(type, this.#onCanPlay, { signal })
     element.addEventListener('pause', this.#onPause, { signal })
     element.addEventListener('ended', this.#onEnded, { signal })
     element.addEventListener('seeked', this.#onSeeked, { signal })
@@ -446,6 +449,12 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.#refresh()
   }
 
+  readonly #onCanPlay = (): void => {
+    if (!this.#waitingEvent) return
+    this.#waitingEvent = false
+    this.#refresh()
+  }
+
   readonly #onWaiting = (): void => {
     this.#waitingEvent = true
     this.#watchFrozen()
@@ -465,14 +474,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
       }
       const now = performance.now()
       if (element.currentTime !== lastTime || element.seeking) {
-        // Moving again on data enough to go on is the end of a wait, also where no `playing` follows
-        // it (WebKit after a seek); a step on what little data came is not.
-        const moved = element.currentTime !== lastTime && element.readyState >= HAVE_FUTURE_DATA
         lastTime = element.currentTime
         stillSince = now
-        if (this.#frozen || (moved && this.#waitingEvent)) {
+        if (this.#frozen) {
           this.#frozen = false
-          if (moved) this.#waitingEvent = false
           this.#refresh()
         }
         return
