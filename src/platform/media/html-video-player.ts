@@ -78,6 +78,8 @@ const defaultInitTimeoutMs = 20_000
  */
 const frozenAfterMs = 400
 const frozenCheckMs = 100
+/** How long a waiting element must play on at its pace for the wait to count as over. */
+const playingOnMs = 250
 
 /**
  * A `VideoPlayer` over one `<video>` element that it creates and owns. The video surface mounts
@@ -115,7 +117,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   #stopSampling: (() => void) | undefined
   #stopReconnectWatch: (() => void) | undefined
   #framePresented = false
-  /** A `waiting` event came and no `playing` since. */
+  /** A `waiting` event came and neither `playing`, `canplay` nor moving time since (WebKit may end a
+   * wait after a seek with no event at all). */
   #waitingEvent = false
   /** Playing, yet `currentTime` stood still past `frozenAfterMs`. */
   #frozen = false
@@ -466,6 +469,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (this.#frozenCheck !== undefined || this.#disposed) return
     let lastTime = this.element.currentTime
     let stillSince = performance.now()
+    let checkedAt = stillSince
+    let playingFor = 0
     this.#frozenCheck = setInterval(() => {
       const element = this.element
       if (this.#disposed || element.paused || element.ended) {
@@ -474,14 +479,24 @@ export class HtmlVideoPlayer implements VideoPlayer {
       }
       const now = performance.now()
       if (element.currentTime !== lastTime || element.seeking) {
+        // Playing on at its pace for a while ends a wait too; a step on what little data came does not.
+        const pace = (element.currentTime - lastTime) / ((now - checkedAt) / 1000)
+        playingFor = !element.seeking && pace >= 0.5 ? playingFor + (now - checkedAt) : 0
+        checkedAt = now
         lastTime = element.currentTime
         stillSince = now
+        if (playingFor >= playingOnMs && this.#waitingEvent) {
+          this.#waitingEvent = false
+          this.#refresh()
+        }
         if (this.#frozen) {
           this.#frozen = false
           this.#refresh()
         }
         return
       }
+      checkedAt = now
+      playingFor = 0
       if (!this.#frozen && now - stillSince >= frozenAfterMs) {
         this.#frozen = true
         this.#refresh()
