@@ -145,6 +145,8 @@ test.describe('the viewer route', () => {
       await recordModuleLoads(page)
       const viewer = await openViewer(page, { chapterId, parameters: { titleId } })
       await expect(viewer.frame.locator(partSelectors.chatRow).first()).toBeVisible({ timeout: 15_000 })
+      // A line at the scene's start shows while the clock still waits for the picture to move.
+      await expect(viewer.cover).toHaveAttribute('data-hidden', 'true')
       const { files, marks } = await loads(page)
       const [chat] = named(files, 'chat-chunk')
       expect(chat).toBeDefined()

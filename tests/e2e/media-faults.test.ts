@@ -217,9 +217,14 @@ test.describe('media faults', () => {
       )
     await expect.poll(async () => (await held()) !== undefined, { timeout: 60_000 }).toBe(true)
     const run = (await held())!
-    // The frames that showed the bar before the hold reached it (the wait came between two ticks).
-    const settled = run.fills.slice(3)
-    expect(Math.max(...settled) - Math.min(...settled)).toBeLessThan(0.001)
+    // The bar stood still over a dozen frames of the wait (its last frames before the hold reached it
+    // aside); a wait can end early where the player takes a step on what little data came for playing on.
+    let longestStill = 1
+    for (let i = 1, still = 1; i < run.fills.length; i++) {
+      still = Math.abs(run.fills[i]! - run.fills[i - 1]!) < 0.0005 ? still + 1 : 1
+      longestStill = Math.max(longestStill, still)
+    }
+    expect(longestStill).toBeGreaterThanOrEqual(12)
     await expect(errorView(viewer)).toHaveCount(0)
   })
 })
