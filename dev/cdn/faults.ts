@@ -25,6 +25,9 @@ export interface FaultRule {
   stallAfterBytes?: number
   /** Send the body at this many bytes a second at most. */
   bytesPerSecond?: number
+  /** Answer as a server without byte ranges: the whole file with a 200 and no `Accept-Ranges`, so a
+   * player cannot seek in it and reads it front to back. */
+  noRanges?: boolean
   /** Send random bytes of the same length (and content type) in place of the body. */
   randomBytes?: boolean
   /** Apply to the next N matching requests only, then forget the rule. */
@@ -105,7 +108,7 @@ export function validateFaultRule(input: unknown): FaultRule {
     }
     rule.delayMs = raw.delayMs
   }
-  for (const key of ['drop', 'malformed'] as const) {
+  for (const key of ['drop', 'malformed', 'noRanges'] as const) {
     if (raw[key] === undefined) continue
     if (typeof raw[key] !== 'boolean') throw new FaultRuleError(`"${key}" must be true or false`)
     rule[key] = raw[key]
@@ -150,10 +153,11 @@ export function validateFaultRule(input: unknown): FaultRule {
     !rule.malformed &&
     rule.body === undefined &&
     rule.from === undefined &&
+    !rule.noRanges &&
     !shapesBody(rule)
   ) {
     throw new FaultRuleError(
-      'a fault rule needs one of "status", "delayMs", "drop", "malformed", "body", "from", "stallAfterBytes", "bytesPerSecond", "randomBytes"',
+      'a fault rule needs one of "status", "delayMs", "drop", "malformed", "body", "from", "stallAfterBytes", "bytesPerSecond", "noRanges", "randomBytes"',
     )
   }
   return rule

@@ -363,6 +363,13 @@ describe('fault switch', () => {
     expect(Math.max(...chunks)).toBeLessThanOrEqual(200)
   })
 
+  it('answers a range with the whole file and no Accept-Ranges under "noRanges"', async () => {
+    server.faults.set({ path: '/media/clip.webm', noRanges: true })
+    const res = await fetch(`${origin}/media/clip.webm`, { headers: { range: 'bytes=10-19' } })
+    expect([res.status, res.headers.get('accept-ranges')]).toEqual([200, null])
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(media)
+  })
+
   it('is driven over HTTP with CORS, and refuses bad rules', async () => {
     await setCdnFaults(origin, { path: '/project/t1.json', status: 502 }, { path: '/media/*', drop: true })
     const listed = await fetch(`${origin}/__faults`)

@@ -131,7 +131,7 @@ export function cdnHandler({ root, faults, now, publicOrigin }: HandlerOptions) 
     const headers: Record<string, string | number> = {
       ...corsHeaders,
       'content-type': type,
-      'accept-ranges': 'bytes',
+      ...(fault?.noRanges ? {} : { 'accept-ranges': 'bytes' }),
       'cache-control': isJson ? jsonCacheControl : mediaCacheControl,
       etag,
       'last-modified': lastModified.toUTCString(),
@@ -145,7 +145,8 @@ export function cdnHandler({ root, faults, now, publicOrigin }: HandlerOptions) 
 
     // If-Range with another validator means the client's copy is stale: send it all.
     const ifRange = req.headers['if-range']
-    const rangeHeader = ifRange === undefined || ifRange === etag ? req.headers.range : undefined
+    const rangeHeader =
+      !fault?.noRanges && (ifRange === undefined || ifRange === etag) ? req.headers.range : undefined
     const range = parseRange(rangeHeader, info.size)
     if (range.kind === 'unsatisfiable') {
       sendText(res, 416, 'range not satisfiable', { 'content-range': `bytes */${info.size}` })

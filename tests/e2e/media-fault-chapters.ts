@@ -36,7 +36,7 @@ export async function faultedChapter(
   page: Page,
   name: string,
   index: number,
-  rule: { stallAfterBytes?: number; randomBytes?: boolean },
+  rule: { stallAfterBytes?: number; randomBytes?: boolean; bytesPerSecond?: number; noRanges?: boolean },
 ): Promise<FaultedChapter> {
   const key = uniqueKey()
   const chapterId = `e2e-${name}-${key}`

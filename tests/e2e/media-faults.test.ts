@@ -46,6 +46,68 @@ async function recordCover(page: Page) {
 
 const errorView = (viewer: Viewer) => viewer.frame.getByTestId('viewer-error')
 
+interface HoldSample {
+  /** The share of the first segment the fill covers as drawn. */
+  fill: number
+  /** The displayed video plays and waits for data (a `waiting` with no `playing` since). */
+  waiting: boolean
+  /** The displayed video's time. */
+  time: number
+}
+
+/** Samples, every frame inside the module, the first segment's fill and whether the video waits. */
+function recordHold(): void {
+  const samples: HoldSample[] = []
+  ;(window as unknown as { holdSamples: HoldSample[] }).holdSamples = samples
+  let video: HTMLVideoElement | null = null
+  let waiting = false
+  const frame = () => {
+    const shown = document.querySelector<HTMLVideoElement>('.zv-video-host video')
+    if (shown && shown !== video) {
+      video = shown
+      waiting = false
+      shown.addEventListener('waiting', () => {
+        waiting = true
+      })
+      shown.addEventListener('playing', () => {
+        waiting = false
+      })
+    }
+    const item = document.querySelector('.zv-progress-item[data-kind="segment"]')
+    const fill = item?.querySelector('.zv-progress-item__fill')
+    const share = item && fill ? fill.getBoundingClientRect().width / item.getBoundingClientRect().width : 0
+    samples.push({
+      fill: share,
+      waiting: waiting && video !== null && !video.paused,
+      time: video?.currentTime ?? -1,
+    })
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+/**
+ * The runs of frames in which the video waited, its picture standing still, after the fill had begun;
+ * each with the fill after it.
+ */
+function waitingRuns(samples: HoldSample[]): { fills: number[]; after: number[] }[] {
+  const runs: { fills: number[]; after: number[] }[] = []
+  let run: number[] | null = null
+  let stillAt = -1
+  for (let i = 0; i < samples.length; i++) {
+    const sample = samples[i]!
+    if (sample.waiting && sample.fill > 0 && (run === null || sample.time === stillAt)) {
+      run ??= []
+      stillAt = sample.time
+      run.push(sample.fill)
+      continue
+    }
+    if (run) runs.push({ fills: run, after: samples.slice(i).map((s) => s.fill) })
+    run = null
+  }
+  return runs
+}
+
 test.describe('media faults', () => {
   test('a first video that stalls keeps the cover up, then shows "Video failed to load" after two stalled attempts', async ({
     page,
@@ -131,5 +193,40 @@ test.describe('media faults', () => {
     expect(reopened.length).toBeGreaterThanOrEqual(1)
     expect(reopened[0]).toMatch(freshVariant)
     expect(chapter.requests.slice(0, before)).not.toContain(reopened[0])
+  })
+
+  test('a throttled video holds the progress bar while it waits for data, and the bar moves on once it plays', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000)
+    // A twentieth of the clip a second from a server without ranges (a seek in the clip would wait for
+    // its index at the end): the player starts with most of it in (about 16 s), plays into the end of
+    // what came, waits about 2 s and plays the rest.
+    const chapter = await faultedChapter(page, 'throttled', 0, {
+      bytesPerSecond: Math.round(clipBytes / 20),
+      noRanges: true,
+    })
+    await openModule(page)
+    await waitForEvent(page, 'vela_screen_view')
+    await moduleDocument(page).evaluate(recordHold)
+    const viewer = await sendViewerOpen(page, openOptions(chapter.chapterId))
+    const samples = () =>
+      moduleDocument(page).evaluate(() => (window as unknown as { holdSamples: HoldSample[] }).holdSamples)
+    // A wait of a dozen frames or more after the bar had begun, and the bar past it afterwards.
+    const held = async () =>
+      waitingRuns(await samples()).find(
+        (run) => run.fills.length >= 12 && run.after.some((fill) => fill > run.fills[0]! + 0.01),
+      )
+    await expect.poll(async () => (await held()) !== undefined, { timeout: 60_000 }).toBe(true)
+    const run = (await held())!
+    // The bar stood still over a dozen frames of the wait (its last frames before the hold reached it
+    // aside); a wait can end early where the player takes a step on what little data came for playing on.
+    let longestStill = 1
+    for (let i = 1, still = 1; i < run.fills.length; i++) {
+      still = Math.abs(run.fills[i]! - run.fills[i - 1]!) < 0.0005 ? still + 1 : 1
+      longestStill = Math.max(longestStill, still)
+    }
+    expect(longestStill).toBeGreaterThanOrEqual(12)
+    await expect(errorView(viewer)).toHaveCount(0)
   })
 })

@@ -72,6 +72,14 @@ export interface HtmlVideoPlayerOptions {
 }
 
 const defaultInitTimeoutMs = 20_000
+/**
+ * A playing element whose time has not moved for this long waits, whether or not it said so: some
+ * engines stop presenting frames without a `waiting` event. Longer than a frame of a slow clip.
+ */
+const frozenAfterMs = 400
+const frozenCheckMs = 100
+/** How long a waiting element must play on at its pace for the wait to count as over. */
+const playingOnMs = 250
 
 /**
  * A `VideoPlayer` over one `<video>` element that it creates and owns. The video surface mounts
@@ -109,6 +117,12 @@ export class HtmlVideoPlayer implements VideoPlayer {
   #stopSampling: (() => void) | undefined
   #stopReconnectWatch: (() => void) | undefined
   #framePresented = false
+  /** A `waiting` event came and neither `playing`, `canplay` nor moving time since (WebKit may end a
+   * wait after a seek with no event at all). */
+  #waitingEvent = false
+  /** Playing, yet `currentTime` stood still past `frozenAfterMs`. */
+  #frozen = false
+  #frozenCheck: ReturnType<typeof setInterval> | undefined
   readonly #firstFrame: Promise<void>
   #resolveFirstFrame!: () => void
 
@@ -134,6 +148,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
     element.addEventListener('loadedmetadata', this.#onLoadedMetadata, { signal })
     element.addEventListener('error', this.#onError, { signal })
     element.addEventListener('playing', this.#onPlaying, { signal })
+    element.addEventListener('waiting', this.#onWaiting, { signal })
+    // Data enough to go on ends a wait, also where no `playing` follows (WebKit after a seek).
+    for (const type of ['canplay', 'canplaythrough'] as const)
+      element.addEventListener(type, this.#onCanPlay, { signal })
     element.addEventListener('pause', this.#onPause, { signal })
     element.addEventListener('ended', this.#onEnded, { signal })
     element.addEventListener('seeked', this.#onSeeked, { signal })
@@ -194,6 +212,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.#wantPlaying = true
     this.#stopReconnectWatch?.()
     await this.#playElement()
+    this.#watchFrozen()
   }
 
   async pause(): Promise<void> {
@@ -290,6 +309,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.#disposed = true
     this.#wantPlaying = false
     this.#stopSampling?.()
+    if (this.#frozenCheck !== undefined) clearInterval(this.#frozenCheck)
+    this.#frozenCheck = undefined
     this.#stopReconnectWatch?.()
     this.#watchdog?.stop()
     this.#stopWatchingUnlock()
@@ -425,11 +446,77 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   readonly #onPlaying = (): void => {
     this.#hasPlayed = true
+    this.#waitingEvent = false
     this.#startSampling()
+    this.#watchFrozen()
+    this.#refresh()
+  }
+
+  readonly #onCanPlay = (): void => {
+    if (!this.#waitingEvent) return
+    this.#waitingEvent = false
+    this.#refresh()
+  }
+
+  readonly #onWaiting = (): void => {
+    this.#waitingEvent = true
+    this.#watchFrozen()
+    this.#refresh()
+  }
+
+  /** While the element plays, looks every `frozenCheckMs` whether its time still moves. */
+  #watchFrozen(): void {
+    if (this.#frozenCheck !== undefined || this.#disposed) return
+    let lastTime = this.element.currentTime
+    let stillSince = performance.now()
+    let checkedAt = stillSince
+    let playingFor = 0
+    this.#frozenCheck = setInterval(() => {
+      const element = this.element
+      if (this.#disposed || element.paused || element.ended) {
+        this.#stopFrozenWatch()
+        return
+      }
+      const now = performance.now()
+      if (element.currentTime !== lastTime || element.seeking) {
+        // Playing on at its pace for a while ends a wait too; a step on what little data came does not.
+        const pace = (element.currentTime - lastTime) / ((now - checkedAt) / 1000)
+        playingFor = !element.seeking && pace >= 0.5 ? playingFor + (now - checkedAt) : 0
+        checkedAt = now
+        lastTime = element.currentTime
+        stillSince = now
+        if (playingFor >= playingOnMs && this.#waitingEvent) {
+          this.#waitingEvent = false
+          this.#refresh()
+        }
+        if (this.#frozen) {
+          this.#frozen = false
+          this.#refresh()
+        }
+        return
+      }
+      checkedAt = now
+      playingFor = 0
+      if (!this.#frozen && now - stillSince >= frozenAfterMs) {
+        this.#frozen = true
+        this.#refresh()
+      }
+    }, frozenCheckMs)
+  }
+
+  #stopFrozenWatch(): void {
+    if (this.#frozenCheck !== undefined) clearInterval(this.#frozenCheck)
+    this.#frozenCheck = undefined
+    if (this.#frozen) {
+      this.#frozen = false
+      this.#refresh()
+    }
   }
 
   readonly #onPause = (): void => {
     this.#stopSampling?.()
+    this.#waitingEvent = false
+    this.#stopFrozenWatch()
     const element = this.element
     // Taken out of the document while playing: the browser paused it; carry on when it is back.
     if (this.#wantPlaying && element.paused && !element.ended && !element.isConnected) {
@@ -439,6 +526,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   readonly #onEnded = (): void => {
     this.#stopSampling?.()
+    this.#stopFrozenWatch()
     if (!this.element.loop) this.#wantPlaying = false
   }
 
@@ -536,17 +624,20 @@ export class HtmlVideoPlayer implements VideoPlayer {
     // a plain comparison for the engine.
     let position = element.ended && duration > 0 ? duration : micros.fromSec(element.currentTime)
     if (duration > 0) position = micros.min(position, duration)
+    const playing = !element.paused && !element.ended
     return Object.freeze({
       isInitialized: this.#initialized,
       duration,
       position,
-      isPlaying: !element.paused && !element.ended,
+      isPlaying: playing,
       isLooping: element.loop,
       volume: this.#volume,
       size: Object.freeze({ width: element.videoWidth, height: element.videoHeight }),
       buffered: readRanges(element.buffered),
       errorDescription: this.#error,
       isStalled: this.#stalled,
+      isWaiting:
+        playing && this.#wantPlaying && this.#error === undefined && (this.#waitingEvent || this.#frozen),
     })
   }
 }
@@ -571,6 +662,7 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.size.height === b.size.height &&
     a.errorDescription === b.errorDescription &&
     a.isStalled === b.isStalled &&
+    a.isWaiting === b.isWaiting &&
     a.buffered.length === b.buffered.length &&
     a.buffered.every((range, i) => range.start === b.buffered[i]?.start && range.end === b.buffered[i]?.end)
   )

@@ -159,6 +159,33 @@ describe('LandingHero', () => {
     }
   })
 
+  it('puts the new picture over the old one at once under reduced motion', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    })
+    const pictures = await heldPictures()
+    try {
+      const cover = pictureUrl(40, 60, '#c43c3c')
+      const still = 'https://pictures.test/still-at-once.png'
+      const { rerender } = await mount({ imageUrl: cover })
+      await settledOn(cover)
+      await rerender({ imageUrl: still })
+      await expect.poll(() => pictures.asked(still)).toBe(true)
+      // Stopped animations would catch a fade at its start: there is none to catch.
+      await animationRate(0)
+      await pictures.answer(still, pictureUrl(40, 60, '#3c64c4'))
+      await expect.poll(() => shownPicture()?.src).toBe(still)
+      expect(opacityOf(shownPicture())).toBe('1')
+    } finally {
+      await animationRate(1)
+      await cdp().send('Animation.disable')
+      await pictures.release()
+      await cdp().send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-reduced-motion', value: '' }],
+      })
+    }
+  })
+
   it('keeps the old picture when the new one fails, and goes dark at once when the url goes away', async () => {
     const cover = pictureUrl(40, 60, '#c43c3c')
     const { rerender } = await mount({ imageUrl: cover })

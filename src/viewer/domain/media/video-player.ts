@@ -29,6 +29,11 @@ export interface VideoPlayerValue {
    * by the load time-out), not an error of the media itself.
    */
   readonly isStalled: boolean
+  /**
+   * Asked to play, yet the picture does not move: the player waits for data (or its frames stopped
+   * coming). It clears when the picture moves again; a wait past the stall bound ends in `isStalled`.
+   */
+  readonly isWaiting: boolean
 }
 
 export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
@@ -42,6 +47,7 @@ export const uninitializedVideoValue: VideoPlayerValue = Object.freeze({
   buffered: Object.freeze([]),
   errorDescription: undefined,
   isStalled: false,
+  isWaiting: false,
 })
 
 /**

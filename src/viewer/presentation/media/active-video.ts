@@ -4,7 +4,7 @@ import type { VideoPlayer } from '../../domain/media/video-player.ts'
 import type { PlaybackTarget } from '../playback-target.ts'
 import type { DebugLog, MediaTrackContext } from './media-context.ts'
 import { MediaPosition } from './reconcile-plan.ts'
-import { loopsAt, type VideoPool, type VideoPoolEvents } from './video-pool.ts'
+import { isVideoScene, loopsAt, type VideoPool, type VideoPoolEvents } from './video-pool.ts'
 
 /** The display values the active video drives; the media controller's public ones. */
 export interface VideoDisplay {
@@ -20,6 +20,8 @@ export interface ActiveVideoOptions {
   afterNextFrame: (callback: () => void) => void
   /** The ready signal of a target's epoch: its picture is on screen at the target's position. */
   onReady: (epoch: number) => void
+  /** Told when the playing picture starts or stops waiting for data (see `waiting`). */
+  onWaiting?: (waiting: boolean) => void
   log: DebugLog
 }
 
@@ -39,8 +41,32 @@ export class ActiveVideo implements Omit<VideoPoolEvents, 'gaveUp'> {
   /** This chapter has had a target: movement before it belongs to no epoch. */
   private _targeted = false
   private readonly _firstPositionSeen = new Set<number>()
+  private _waiting = false
+  /** The active scene's player failed while its picture waited: still waiting, for the retry. */
+  private _lostWhileWaiting = false
 
   constructor(private readonly options: ActiveVideoOptions) {}
+
+  /**
+   * The active video should play and its picture stands still: it waits for data, or its player
+   * failed while waiting and a retry is loading. What follows the picture holds meanwhile.
+   */
+  get waiting(): boolean {
+    return this._waiting
+  }
+
+  /** Works `waiting` out again from the active player; tells the listener when it changed. */
+  updateWaiting(): void {
+    const { pool, context } = this.options
+    const video = !context.disposed && context.isAutoPlaying && isVideoScene(context.scenes, this._index)
+    if (!video) this._lostWhileWaiting = false
+    const value = video ? pool.initialisedPlayer(this._index)?.value : undefined
+    if (this._waiting && value?.errorDescription !== undefined) this._lostWhileWaiting = true
+    const waiting = video && (this._lostWhileWaiting || (value?.isWaiting ?? false))
+    if (waiting === this._waiting) return
+    this._waiting = waiting
+    this.options.onWaiting?.(waiting)
+  }
 
   /** The scene on screen. */
   get index(): number {
@@ -51,6 +77,8 @@ export class ActiveVideo implements Omit<VideoPoolEvents, 'gaveUp'> {
   beginChapter(): void {
     this._targeted = false
     this._index = 0
+    this._lostWhileWaiting = false
+    this.updateWaiting()
   }
 
   /** Forgets the chapter's players: the pool is being emptied. */
@@ -58,6 +86,7 @@ export class ActiveVideo implements Omit<VideoPoolEvents, 'gaveUp'> {
     this._firstPositionSeen.clear()
     this._endedIndex = undefined
     this._lastVolume = -1
+    this._lostWhileWaiting = false
     this.options.display.displayedController.value = undefined
   }
 
@@ -92,7 +121,10 @@ export class ActiveVideo implements Omit<VideoPoolEvents, 'gaveUp'> {
     if (t < 0 || t >= context.scenes.length) return
     const old = this._index
     // A jump from elsewhere gives the target a fresh set of retries.
-    if (old !== t) pool.clearFailures(t)
+    if (old !== t) {
+      pool.clearFailures(t)
+      this._lostWhileWaiting = false
+    }
     this.stop()
     const primed = pool.isMarkedPrimed(t)
     const ready = pool.initialisedPlayer(t) !== undefined
@@ -225,17 +257,21 @@ export class ActiveVideo implements Omit<VideoPoolEvents, 'gaveUp'> {
   }
 
   activePrimed(index: number): void {
+    this._lostWhileWaiting = false
     this.refreshDisplay()
     this._landOnWallClock(index)
     if (this.options.context.isAutoPlaying) this.play()
+    this.updateWaiting()
   }
 
   activeFailed(index: number): void {
+    if (this._waiting && index === this._index) this._lostWhileWaiting = true
     if (this._endedIndex === index) this._endedIndex = undefined
     this._firstPositionSeen.delete(index)
     // The next player starts at full volume: the next sync must write the scene's own.
     this._lastVolume = -1
     this.refreshDisplay()
+    this.updateWaiting()
   }
 
   /** Runs on every change of a listened player and always looks at the active scene's player. */
@@ -247,6 +283,7 @@ export class ActiveVideo implements Omit<VideoPoolEvents, 'gaveUp'> {
     if (!player) return
     this.syncVolume()
     const value = player.value
+    this.updateWaiting()
     // Movement before this chapter's first target belongs to no epoch: a lent player may still be
     // running its warm-up. Taken as the first frame, its ready signal would be refused and the clock
     // would wait for one that never comes.

@@ -5,7 +5,7 @@ import type { SceneEntity } from '../../domain/entities/scene-entity.ts'
 import type { AudioPlayerFactory, AudioSession } from '../../domain/media/audio-player.ts'
 import { MediaUrlMemory } from '../../domain/media/media-url-memory.ts'
 import type { VideoPlayer, VideoPlayerFactory } from '../../domain/media/video-player.ts'
-import type { PlaybackTarget } from '../playback-target.ts'
+import { PlaybackTarget } from '../playback-target.ts'
 import { ActiveVideo } from './active-video.ts'
 import { AudioPlayerBackgroundSoundPort } from './background-sound-port.ts'
 import { BackgroundSoundTrack } from './background-sound-track.ts'
@@ -39,6 +39,11 @@ export interface MediaAttachOptions {
   isSoundOn: boolean
   onError?: ((message: string) => void) | undefined
   onReady?: ((epoch: number) => void) | undefined
+  /**
+   * Told when the playing picture starts or stops waiting for data: the clock holds meanwhile, as the
+   * voice and the background sound do here.
+   */
+  onHold?: ((held: boolean) => void) | undefined
   /** Lent by the preload service for scene 0; never disposed here. */
   preloadedController?: VideoPlayer | undefined
   /** Completes (never fails) when the lent player's initialisation and warm-up are over. */
@@ -67,6 +72,8 @@ export class ViewerMediaController implements MediaTrackContext {
   private _isAutoPlaying = false
   private _onReady: ((epoch: number) => void) | undefined = undefined
   private _onError: ((message: string) => void) | undefined = undefined
+  private _onHold: ((held: boolean) => void) | undefined = undefined
+  private _pageHidden = false
   private _opGeneration = 0
   private _lastTarget: PlaybackTarget | undefined = undefined
   private _disposed = false
@@ -104,17 +111,40 @@ export class ViewerMediaController implements MediaTrackContext {
           timers.setTimeout(callback, 0)
         }),
       onReady: (epoch) => this._onReady?.(epoch),
+      onWaiting: (waiting) => this._onWaiting(waiting),
       log,
     })
+    // The sound tracks hear "playing" only while the picture moves with them.
+    const controller = this
+    const audioContext: MediaTrackContext = {
+      get disposed() {
+        return controller._disposed
+      },
+      get opGeneration() {
+        return controller._opGeneration
+      },
+      get isAutoPlaying() {
+        return controller._isAutoPlaying && !controller._active.waiting
+      },
+      get isSoundOn() {
+        return controller._isSoundOn
+      },
+      get scenes() {
+        return controller._scenes
+      },
+      get backgroundSounds() {
+        return controller._backgroundSounds
+      },
+    }
     this._voice = new VoiceTrack({
       port: new AudioPlayerVoicePort(options.createAudioPlayer(), options.audioSession, log),
-      context: this,
+      context: audioContext,
       timers,
       log,
     })
     this._background = new BackgroundSoundTrack({
       port: new AudioPlayerBackgroundSoundPort(options.createAudioPlayer()),
-      context: this,
+      context: audioContext,
       timers,
       log,
     })
@@ -144,6 +174,11 @@ export class ViewerMediaController implements MediaTrackContext {
 
   get backgroundSounds(): readonly BackgroundSoundEntity[] {
     return this._backgroundSounds
+  }
+
+  /** The playing picture waits for data: the clock and the sound hold. */
+  get isHeld(): boolean {
+    return this._active.waiting
   }
 
   /** The scene on screen, which the pool reads too. */
@@ -185,6 +220,7 @@ export class ViewerMediaController implements MediaTrackContext {
     this._isSoundOn = options.isSoundOn
     this._onError = options.onError
     this._onReady = options.onReady
+    this._onHold = options.onHold
     // The previous chapter's last target means nothing to this one: were it kept, a first target
     // equal to it would be a no-op and an image scene 0 would never report ready.
     this._lastTarget = undefined
@@ -202,7 +238,8 @@ export class ViewerMediaController implements MediaTrackContext {
     // previous target (a seek awaiting its ready signal, a delayed voice line, a fade) carries on.
     const clockStep = isClockStep(this._lastTarget, target)
     this._lastTarget = target
-    this._isAutoPlaying = target.playing
+    // A hidden page plays nothing, whatever the target says; it plays on when shown.
+    this._isAutoPlaying = target.playing && !this._pageHidden
     this._isSoundOn = target.sound
     if (plan.isNoop) return
 
@@ -210,8 +247,9 @@ export class ViewerMediaController implements MediaTrackContext {
     const g = this._opGeneration
     this._active.aim(target)
 
-    this._voice.reconcile(target, g, clockStep)
-    this._background.reconcile(target, g, clockStep)
+    const audible = this._audible(target)
+    this._voice.reconcile(audible, g, clockStep)
+    this._background.reconcile(audible, g, clockStep)
 
     if (!isVideoScene(this._scenes, target.scene)) {
       // The pool is left as it is, but the video of the scene left behind is paused.
@@ -221,6 +259,7 @@ export class ViewerMediaController implements MediaTrackContext {
       if (!clockStep && target.scene >= 0 && target.scene < this._scenes.length) {
         this._pool.initializeWindow(target.scene).catch(this._logFailure)
       }
+      this._active.updateWaiting()
       return
     }
 
@@ -233,10 +272,50 @@ export class ViewerMediaController implements MediaTrackContext {
     }
     if (plan.needsVolume) this._active.syncVolume()
     if (plan.needsPlayState) {
-      if (target.playing) this._active.play()
+      if (this._isAutoPlaying) this._active.play()
       else this._active.stop()
     }
     this._active.refreshDisplay()
+    this._active.updateWaiting()
+  }
+
+  /**
+   * The host app hides or shows the page: hidden, the video, the voice and the background sound
+   * pause where they are; shown, they go on from there if the last target plays.
+   */
+  setPageHidden(hidden: boolean): void {
+    if (this._disposed || hidden === this._pageHidden) return
+    this._pageHidden = hidden
+    const target = this._lastTarget
+    this._isAutoPlaying = (target?.playing ?? false) && !hidden
+    if (target === undefined || this._scenes.length === 0) return
+    if (isVideoScene(this._scenes, this._active.index)) {
+      if (this._isAutoPlaying) this._active.play()
+      else this._active.stop()
+    }
+    this._reconcileSound()
+    this._active.updateWaiting()
+  }
+
+  /** The target as the sound tracks take it: not playing while the picture waits or the page is hidden. */
+  private _audible(target: PlaybackTarget): PlaybackTarget {
+    const playing = target.playing && !this._pageHidden && !this._active.waiting
+    if (playing === target.playing) return target
+    return new PlaybackTarget(target.scene, target.offset, playing, target.sound, target.epoch)
+  }
+
+  /** The sound tracks follow a change of the holds at the last target's position. */
+  private _reconcileSound(): void {
+    const target = this._lastTarget
+    if (this._disposed || target === undefined || this._scenes.length === 0) return
+    const audible = this._audible(target)
+    this._voice.reconcile(audible, this._opGeneration, false)
+    this._background.reconcile(audible, this._opGeneration, false)
+  }
+
+  private _onWaiting(waiting: boolean): void {
+    this._reconcileSound()
+    this._onHold?.(waiting)
   }
 
   /** Pauses what plays. With a generation, only while no newer `attach` has happened. */

@@ -112,6 +112,20 @@ describe('playback clock', () => {
     expect(positions).toEqual(positionsMs)
   })
 
+  it('holds while any reason holds, without touching the paused flag, and moves once none is left', () => {
+    const { notifier, ticks, state } = setup([5000])
+    ticks(10)
+    notifier.setHeld('media', true)
+    notifier.setHeld('page', true)
+    ticks(10)
+    notifier.setHeld('media', false)
+    ticks(10)
+    expect([state().currentProgress, state().isPaused, notifier.isHeld]).toEqual([ms(160), false, true])
+    notifier.setHeld('page', false)
+    ticks(1)
+    expect(state().currentProgress).toBe(ms(176))
+  })
+
   it('counts a held tick as a tick, so the wait before a resume is not added', () => {
     const { notifier, ticks, state } = setup([2000])
     ticks(2)

@@ -36,6 +36,13 @@ export function clockStep(elapsedMs: number): Micros {
 
 export type ClockTimers = Pick<Timers, 'now' | 'setInterval' | 'clearInterval'>
 
+/**
+ * Why the clock holds besides the reader's pause: the active video waits for data (`media`), or the
+ * host app does not show the page (`page`). Kept apart from `isPaused`, so a reader's pause survives
+ * a hold ending and a hold never shows as paused controls.
+ */
+export type ClockHold = 'media' | 'page'
+
 export type ViewerScene = Pick<SceneEntity, 'timing' | 'chat' | 'hasChatEntries' | 'bubbleUrls'>
 
 export interface SliceSource<T> {
@@ -68,6 +75,7 @@ export class ViewerNotifier {
   private _mediaReadyEpoch = -1
   private _checkpoints: readonly Checkpoint[] = []
   private _pausedBeforeScrub = false
+  private readonly _holds = new Set<ClockHold>()
   private readonly _stepListeners = new ListenerSet()
 
   constructor(private readonly timers: ClockTimers = globalTimers) {}
@@ -167,6 +175,17 @@ export class ViewerNotifier {
     this._stopTimer()
   }
 
+  /** Holds the clock for `reason`, or lets go of that reason; it moves once no reason is left. */
+  setHeld(reason: ClockHold, held: boolean): void {
+    if (held) this._holds.add(reason)
+    else this._holds.delete(reason)
+  }
+
+  /** Whether something other than the reader holds the clock. */
+  get isHeld(): boolean {
+    return this._holds.size > 0
+  }
+
   markReady(epoch: number): void {
     if (!this._disposed && epoch === this.state.jumpTrigger) this._mediaReadyEpoch = epoch
   }
@@ -246,7 +265,7 @@ export class ViewerNotifier {
     // Held ticks count too: the first tick after a pause or a jump adds one period, not the wait.
     this._lastTickAt = now
     const state = this.state
-    if (this._disposed || state.isPaused || state.isScrubbing) return
+    if (this._disposed || state.isPaused || state.isScrubbing || this._holds.size > 0) return
     if (this._mediaReadyEpoch !== state.jumpTrigger) return
     const position = micros.add(state.currentProgress, clockStep(elapsedMs))
     const duration = this._durationOr(state.currentIndex, defaultSegmentDuration)

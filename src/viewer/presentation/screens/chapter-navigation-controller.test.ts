@@ -15,7 +15,11 @@ const H = 800
 const now = new Date('2026-12-20T12:00:00Z')
 const inTwoHours = new Date(now.getTime() + (2 * 60 + 15) * 60_000).toISOString()
 
-function harness(chapterId: string, project: ZuvoProjectModel | null, options: { paused?: boolean } = {}) {
+function harness(
+  chapterId: string,
+  project: ZuvoProjectModel | null,
+  options: { paused?: boolean; reducedMotion?: boolean } = {},
+) {
   const ticker = new ManualFrameTicker()
   const notifier = new ViewerNotifier(fakeableTimers)
   notifier.setPaused(options.paused ?? false)
@@ -42,6 +46,7 @@ function harness(chapterId: string, project: ZuvoProjectModel | null, options: {
     screenHeight: () => H,
     ticker,
     wallClock: () => now,
+    reducedMotion: () => options.reducedMotion ?? false,
   })
   const drag = (...deltas: number[]) => {
     nav.onVerticalDragStart()
@@ -99,6 +104,22 @@ describe('ChapterNavigationController: drags', () => {
     expect(h.nav.getSnapshot()).toMatchObject({ navAnimating: false, dragging: false, peek: null })
     expect(h.swaps).toEqual([])
     expect(h.messages).toEqual([])
+  })
+
+  it.each([
+    ['lands on the next chapter', -H / 3 - 10, -H, ['c3']],
+    ['snaps back', -60, 0, []],
+  ])('with reduced motion %s at the release, without a frame between', (_case, drag, end, swaps) => {
+    const h = harness('c2', five(), { reducedMotion: true })
+    h.drag(drag)
+    const offsets: number[] = []
+    h.nav.subscribeOffset(() => offsets.push(h.nav.getOffset()))
+    h.nav.onVerticalDragEnd({ velocity: 0 })
+    expect(offsets).toEqual([end])
+    expect(h.swaps).toEqual(swaps)
+    expect(h.nav.getSnapshot().navAnimating).toBe(false)
+    h.ticker.run(400)
+    expect(offsets).toEqual([end])
   })
 
   it('snaps back when the drag is cancelled', () => {

@@ -65,6 +65,8 @@ export interface ChapterNavigationDeps {
   readonly screenHeight: () => number
   readonly ticker?: FrameTicker
   readonly wallClock?: () => Date
+  /** The reader asks for less motion: the layer lands where the animation would end, at once. */
+  readonly reducedMotion?: () => boolean
 }
 
 const closedView: ChapterNavigationView = { dragging: false, navAnimating: false, peek: null, picker: null }
@@ -222,6 +224,14 @@ export class ChapterNavigationController {
   }
 
   private _runNavAnim(durationMs: number, to: number, onDone: (() => void) | null): void {
+    if (this._deps.reducedMotion?.()) {
+      this._navAnim.stop()
+      this._navOnDone = null
+      this._setOffset(to)
+      if (this._view.navAnimating) this._setView({ ...this._view, navAnimating: false })
+      onDone?.()
+      return
+    }
     this._navFrom = this._dragOffset
     this._navTo = to
     this._navOnDone = onDone

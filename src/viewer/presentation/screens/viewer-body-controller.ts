@@ -66,6 +66,8 @@ export class ViewerBodyController {
   private _attachGeneration = 0
   private _errorText: string | null = null
   private _heldReadyEpoch: number | null = null
+  /** This body holds the clock for the media (the shared state outlives it). */
+  private _holdingClock = false
   private _phaseSubscription: (() => void) | null = null
   private _pausedSubscription: (() => void) | null = null
   private _targetSubscription: (() => void) | null = null
@@ -118,6 +120,11 @@ export class ViewerBodyController {
         if (this._disposed || this._errorText !== null) return
         if (pagePhase.value === 'initialised') notifier.markReady(epoch)
         else this._heldReadyEpoch = epoch
+      },
+      onHold: (held) => {
+        if (this._disposed) return
+        this._holdingClock = held
+        notifier.setHeld('media', held)
       },
       preloadedController: preloaded?.controller,
       preloadedVideoUrl: preloaded?.videoUrl,
@@ -238,6 +245,8 @@ export class ViewerBodyController {
     if (this._disposed) return
     this._disposed = true
     if (this._started) this._deps.mediaController.stopForExit({ attachGeneration: this._attachGeneration })
+    if (this._holdingClock) this._deps.notifier.setHeld('media', false)
+    this._holdingClock = false
     this._targetSubscription?.()
     this._pausedSubscription?.()
     this._phaseSubscription?.()

@@ -398,26 +398,33 @@ describe('page visibility', () => {
     expect(h.visibilityListeners).toBe(1)
     h.notifier.nextScene()
     h.setVisible(false)
-    expect(h.notifier.state.isPaused).toBe(true)
+    expect(h.notifier.isHeld).toBe(true)
     expect(h.progressStore.writes.at(-1)).toEqual(['t', 'c1', 1])
     h.setVisible(true)
-    expect(h.notifier.state.isPaused).toBe(false)
+    expect(h.notifier.isHeld).toBe(false)
     h.page.dispose()
     expect(h.visibilityListeners).toBe(0)
   })
 
-  it('pauses while hidden and resumes only what it paused', async () => {
+  it("holds the clock and the media while hidden, apart from the reader's pause", async () => {
     const h = pageHarness()
     await start(h)
+    h.notifier.markReady(h.notifier.state.jumpTrigger)
+    const steps = h.steps.length
     h.page.setPageVisible(false)
-    expect(h.notifier.state.isPaused).toBe(true)
-    h.page.setPageVisible(true)
-    expect(h.notifier.state.isPaused).toBe(false)
-
+    const at = h.notifier.state.currentProgress
+    await vi.advanceTimersByTimeAsync(1000)
+    // Held, not paused: the controls do not change and nothing moves.
+    expect(h.notifier.state).toMatchObject({ isPaused: false, currentProgress: at })
+    // A pause asked for while hidden (a timer, a host call) is the reader's and outlasts the hold.
     h.notifier.setPaused(true)
-    h.page.setPageVisible(false)
     h.page.setPageVisible(true)
-    expect(h.notifier.state.isPaused).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.notifier.state).toMatchObject({ isPaused: true, currentProgress: at })
+    h.notifier.setPaused(false)
+    await vi.advanceTimersByTimeAsync(160)
+    expect(h.notifier.state.currentProgress).toBeGreaterThan(at)
+    expect(h.steps.slice(steps)).toEqual(['setPageHidden(true)', 'setPageHidden(false)'])
   })
 })
 

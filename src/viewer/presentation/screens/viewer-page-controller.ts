@@ -59,7 +59,10 @@ export interface ViewerPageDeps {
   readonly notifier: ViewerNotifier
   readonly progressStore: ViewerProgressStore
   readonly preloadService: Pick<ViewerPreloadService, 'isFullyReady' | 'acquire' | 'release' | 'preload'>
-  readonly mediaController: Pick<ViewerMediaController, 'stopForExit' | 'loadingCoverVisible'>
+  readonly mediaController: Pick<
+    ViewerMediaController,
+    'stopForExit' | 'loadingCoverVisible' | 'setPageHidden'
+  >
   readonly systemUi: ViewerPageSystemUi
   readonly navigation: ViewerPageNavigation
   /** The title catalog as loaded so far; read at each use. */
@@ -106,7 +109,6 @@ export class ViewerPageController {
   private _sceneCount = 0
   private _subscriptions: (() => void)[] = []
   private _unpauseTimer: unknown = null
-  private _resumeWhenShown = false
   private _mediaFailed = false
   // What the mount took (the viewer lease, the visibility listener), given back last, newest first.
   private _mountHolds: (() => void)[] = []
@@ -400,23 +402,14 @@ export class ViewerPageController {
 
   /**
    * The host app went to the background or came back. Hidden: what is pending is written now (the host
-   * may kill the WebView) and playback pauses. Shown: playback resumes if hiding paused it.
+   * may kill the WebView), and the clock and the media hold where they are. That hold is not the
+   * reader's pause: the controls do not change, and a chapter the reader paused stays paused.
    */
   setPageVisible(visible: boolean): void {
     if (!this.isLive) return
-    const { notifier } = this._deps
-    if (!visible) {
-      this._recorder.flush()
-      if (!notifier.state.isPaused) {
-        this._resumeWhenShown = true
-        notifier.setPaused(true)
-      }
-      return
-    }
-    if (this._resumeWhenShown) {
-      this._resumeWhenShown = false
-      notifier.setPaused(false)
-    }
+    if (!visible) this._recorder.flush()
+    this._deps.notifier.setHeld('page', !visible)
+    this._deps.mediaController.setPageHidden(!visible)
   }
 
   exitViewer = (): void => {

@@ -244,7 +244,7 @@ describe('ViewerScreen', () => {
     expect(viewer.bridge.callsOf('writeZibState').length).toBeGreaterThan(0)
   })
 
-  it('pauses when the host app goes to the background, writing the position, and plays on when it comes back', async () => {
+  it('holds when the host app goes to the background, writing the position, and plays on when it comes back', async () => {
     const { viewer } = await shown({ titleId: 't' })
     await waitFor(() => expect(viewer.bridge.events).toContain('slide_started'))
     const notifier = viewer.viewers.current()
@@ -253,7 +253,8 @@ describe('ViewerScreen', () => {
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
     cleanups.push(() => visibility.mockRestore())
     document.dispatchEvent(new Event('visibilitychange'))
-    expect(notifier.state.isPaused).toBe(true)
+    // Held, not paused: the reader's controls stay as they were.
+    expect([notifier.isHeld, notifier.state.isPaused]).toEqual([true, false])
     const lastWritten = () => {
       const partial = viewer.bridge.callsOf('writeZibState').at(-1)?.partialState
       return partial instanceof Map
@@ -263,7 +264,7 @@ describe('ViewerScreen', () => {
     await waitFor(() => expect(lastWritten()).toBe(1))
     state = 'visible'
     document.dispatchEvent(new Event('visibilitychange'))
-    expect(notifier.state.isPaused).toBe(false)
+    expect([notifier.isHeld, notifier.state.isPaused]).toEqual([false, false])
   })
 
   it('plays a preloaded chapter from its warm player: no veil, held paused under the cover, then playing', async () => {

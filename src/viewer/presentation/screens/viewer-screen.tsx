@@ -12,6 +12,7 @@ import { addPostFrameCallback } from '../../../platform/frame.ts'
 import { haptics } from '../../../platform/haptics.ts'
 import { useHostBridge } from '../../../platform/host-bridge-context.tsx'
 import { useIsCurrentRoute, useNavigator } from '../../../platform/navigation/navigator.tsx'
+import { reducedMotion } from '../../../platform/reduced-motion.ts'
 import { webSystemUi } from '../../../platform/system-ui.ts'
 import { useOnceLifecycle } from '../../../platform/use-once-lifecycle.ts'
 import {
@@ -104,6 +105,7 @@ export function ViewerScreen({ viewers = viewerProvider, ...route }: ViewerScree
         showTransientMessageSoon(messageHostId, text)
       },
       screenHeight: () => stageRef.current?.clientHeight || window.innerHeight,
+      reducedMotion: () => reducedMotion.matches,
     })
     return { notifier, page, navigation }
   })

@@ -10,6 +10,7 @@ import { micros } from '../../../../core/time.ts'
 import type { GestureHandlers } from '../../../../platform/gestures/gesture-recognizer.ts'
 import { touchSlopPx } from '../../../../platform/gestures/pointer-input.ts'
 import { usePullDownGestures } from '../../../../platform/gestures/use-gestures.ts'
+import { reducedMotion } from '../../../../platform/reduced-motion.ts'
 import { useOnceLifecycle } from '../../../../platform/use-once-lifecycle.ts'
 import { type PullPhase, PullToRefreshController } from './pull-to-refresh-controller.ts'
 import './pull-to-refresh.css'
@@ -65,13 +66,15 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
       const { phase, offset } = controller
       const following = phase === 'pulling' || phase === 'armed'
       const settleMs = micros.toMs(controller.settleDuration)
-      indicator.style.transition = following
-        ? 'none'
-        : phase === 'refreshing'
-          ? 'transform 150ms ease-out'
-          : phase === 'settling'
-            ? `transform ${settleMs}ms ease-in, opacity ${settleMs}ms ease-in`
-            : 'none'
+      // Under reduced motion the indicator stands where each phase puts it, without moving there.
+      indicator.style.transition =
+        following || reducedMotion.matches
+          ? 'none'
+          : phase === 'refreshing'
+            ? 'transform 150ms ease-out'
+            : phase === 'settling'
+              ? `transform ${settleMs}ms ease-in, opacity ${settleMs}ms ease-in`
+              : 'none'
       indicator.style.transform = offset === 0 ? '' : `translate3d(0, ${offset}px, 0)`
       indicator.style.opacity = phase === 'settling' ? '0' : ''
       // While the finger pulls, the arc grows and turns with it; armed, it is whole and bright.

@@ -1,6 +1,6 @@
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
-import { page, userEvent } from 'vitest/browser'
+import { cdp, page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { moveAlong, realPointer } from '../../../../platform/gestures/testing/real-pointer.ts'
 import { seriousAxeViolations } from '../../../../platform/testing/accessibility.ts'
@@ -158,6 +158,35 @@ describe('ChapterPickerSheet layout', () => {
     await userEvent.keyboard('{Escape}')
     await vi.waitFor(() => expect(onClose).toHaveBeenCalledOnce(), { timeout: 15_000 })
     await expect.poll(() => document.querySelector('[data-testid="chapter-picker-backdrop"]')).toBeNull()
+  })
+
+  it.each([
+    ['reduce', true],
+    ['no-preference', false],
+  ])('under "%s" the sheet is in place on its first frame: %s', async (setting, inPlace) => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: setting }],
+    })
+    try {
+      await render(
+        <PageWithSheet
+          chapters={[chapter('a'), chapter('b')]}
+          currentChapterId="a"
+          now={() => now}
+          onSelect={vi.fn()}
+          onClose={vi.fn()}
+        />,
+      )
+      const sheet = page.getByTestId('chapter-picker-sheet')
+      await expect.element(sheet).toBeInTheDocument()
+      await new Promise((done) => requestAnimationFrame(done))
+      const bottom = sheet.element().getBoundingClientRect().bottom
+      expect(Math.abs(bottom - window.innerHeight) < 1).toBe(inPlace)
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-reduced-motion', value: '' }],
+      })
+    }
   })
 
   it('cuts a long title after two lines', async () => {

@@ -76,7 +76,7 @@ const clamp01 = (x: number) => Math.min(Math.max(x, 0), 1)
 /** A clock difference in whole milliseconds, cut towards zero. */
 const wholeMs = (a: Micros | number, b: Micros | number) => Math.trunc((a - b) / 1000)
 
-export function bubbleMotion(values: ChatBubbleValues): BubbleMotion {
+export function bubbleMotion(values: ChatBubbleValues, reducedMotion = false): BubbleMotion {
   const { entry, chatTime: t } = values
   const s = entry.startTime
   let enter = 1
@@ -88,6 +88,12 @@ export function bubbleMotion(values: ChatBubbleValues): BubbleMotion {
     } else if (!values.isNewest) {
       exit = (1 - clamp01(wholeMs(t, values.latestStartMs * 1000) / exitMs)) ** 3
     }
+  }
+  // Less motion: a bubble is whole from its first tick and gone from the first tick of its exit; it
+  // still comes and goes at the same times.
+  if (reducedMotion) {
+    enter = 1
+    if (exit < 1) exit = 0
   }
 
   let reveal = 1

@@ -1,9 +1,10 @@
 import { Profiler } from 'react'
 import { flushSync } from 'react-dom'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { ListenerSet } from '../../../../core/listener-set.ts'
 import { micros } from '../../../../core/time.ts'
+import { reducedMotion } from '../../../../platform/reduced-motion.ts'
 import { _pretextPreparation, pretextMeasurer, readTextScaler } from '../../../../platform/text/index.ts'
 import { ChatEntry, SceneChat, SceneEntity, SceneTiming } from '../../../domain/entities/scene-entity.ts'
 import { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
@@ -510,6 +511,36 @@ describe('chat overlay in the browser', () => {
       expect(hanging - avatar.getBoundingClientRect().bottom).toBeCloseTo(28 * 0.875, 1)
       await stage.at(4.76)
       await expect.poll(() => rows().map((r) => r.dataset.entryId)).toEqual(['B'])
+    })
+
+    describe('with reduced motion', () => {
+      beforeEach(() => reducedMotion.setOverride(true))
+      afterEach(() => reducedMotion.setOverride(undefined))
+
+      it('shows an entering bubble whole at its first tick, with the older rows in place', async () => {
+        const three = [line('A', 'mara', 0, 9), line('B', 'lin', 1, 9), line('C', 'mara', 2.5, 9)]
+        const stage = await mountOverlay(three, 3)
+        await expect.poll(() => rows().length).toBe(3)
+        const boxes = () => ['A', 'B', 'C'].map((id) => row(id).getBoundingClientRect().toJSON())
+        const rest = boxes()
+        await stage.at(2.4)
+        await expect.poll(() => rows().length).toBe(2)
+        // The first tick of C's entry, which moves it without the setting.
+        await stage.at(2.516)
+        await expect.poll(() => rows().length).toBe(3)
+        expect(getComputedStyle(motionOf('C')).opacity).toBe('1')
+        expect(new DOMMatrix(getComputedStyle(motionOf('C')).transform).isIdentity).toBe(true)
+        expect(boxes()).toEqual(rest)
+      })
+
+      it('takes a leaving bubble away at the first tick of its exit, and its row at the same time as before', async () => {
+        const two = await mountOverlay(entries, 4.25)
+        await expect.poll(() => rows().map((r) => r.dataset.entryId)).toContain('A')
+        expect(getComputedStyle(motionOf('A')).opacity).toBe('0')
+        // Still there for as long as its exit would take, then gone as before.
+        await two.at(4.76)
+        await expect.poll(() => rows().map((r) => r.dataset.entryId)).toEqual(['B'])
+      })
     })
 
     it('rests while paused: full opacity, size and place', async () => {

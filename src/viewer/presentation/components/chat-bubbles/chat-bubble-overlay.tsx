@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { useStore } from 'zustand'
+import { useReducedMotion } from '../../../../platform/reduced-motion.ts'
 import { readTextScaler } from '../../../../platform/text/index.ts'
 import type { SceneEntity } from '../../../domain/entities/scene-entity.ts'
 import type { CharacterInfo } from '../../../domain/entities/viewer-manifest-entity.ts'
@@ -136,13 +137,15 @@ export function ChatBubbleOverlay({ clock, picture, ...scene }: ChatBubbleOverla
     return warmChatTexts(entries, textScaler, { width })
   }, [fontsReady, entries, textScaler, width])
 
+  const reducedMotion = useReducedMotion()
   const frame = useMemo(
     () =>
       chatFrameSource(
         { entries, characters, chatOrigin, shimmerEnabled, sideCarry, carrySpeakerId },
         clock.read,
+        { reducedMotion },
       ),
-    [clock, entries, characters, chatOrigin, shimmerEnabled, sideCarry, carrySpeakerId],
+    [clock, entries, characters, chatOrigin, shimmerEnabled, sideCarry, carrySpeakerId, reducedMotion],
   )
   const readRows = useCallback(() => frame().rows, [frame])
   const rows = useSyncExternalStore(clock.subscribe, readRows)

@@ -80,8 +80,8 @@ describe('chat rows over the clock', () => {
 
 describe('chat row motion styles', () => {
   const motionsAt = (sec: number) =>
-    visibleChatBubbles({ ...scene, position: micros.fromSec(sec) as Micros, isPaused: false }).map(
-      bubbleMotion,
+    visibleChatBubbles({ ...scene, position: micros.fromSec(sec) as Micros, isPaused: false }).map((bubble) =>
+      bubbleMotion(bubble),
     )
 
   it('lowers the older rows by the newest one’s height not yet grown in', () => {

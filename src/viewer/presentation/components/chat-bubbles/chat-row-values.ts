@@ -94,7 +94,11 @@ export function keepUnchangedRows(
  * The chat of one scene over a clock: the frame at the clock's value, worked out once per value
  * however many readers ask.
  */
-export function chatFrameSource(input: ChatSceneInput, read: () => ChatClockValue): () => ChatFrame {
+export function chatFrameSource(
+  input: ChatSceneInput,
+  read: () => ChatClockValue,
+  { reducedMotion = false }: { reducedMotion?: boolean } = {},
+): () => ChatFrame {
   let at: ChatClockValue | null = null
   let frame: ChatFrame = { rows: [], motions: [] }
   return () => {
@@ -102,7 +106,7 @@ export function chatFrameSource(input: ChatSceneInput, read: () => ChatClockValu
     if (at !== null && at.position === clock.position && at.isPaused === clock.isPaused) return frame
     at = clock
     const bubbles = visibleChatBubbles({ ...input, ...clock })
-    const motions = bubbles.map(bubbleMotion)
+    const motions = bubbles.map((bubble) => bubbleMotion(bubble, reducedMotion))
     const rows = bubbles.map(
       (values, i): ChatRowValues => ({
         entry: values.entry,

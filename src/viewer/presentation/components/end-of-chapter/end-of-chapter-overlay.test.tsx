@@ -711,6 +711,30 @@ describe('EndOfChapterOverlay motion', () => {
     expect(events()).toEqual([['chapter_completed', ids]])
   })
 
+  it.each([
+    { setting: 'reduce', first: 'at its resting place' },
+    { setting: 'no-preference', first: 'below it, sliding in' },
+  ])('draws the sheet on its first frame $first under "$setting"', async ({ setting }) => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: setting }],
+    })
+    try {
+      const { layer } = await show()
+      const sheet = layer.querySelector<HTMLElement>('.eoc-sheet')!
+      await new Promise((done) => requestAnimationFrame(done))
+      const first = sheet.getBoundingClientRect().top
+      const fade = Number(getComputedStyle(layer.querySelector('.eoc-backdrop')!).opacity)
+      await settleMotion()
+      const rest = sheet.getBoundingClientRect().top
+      if (setting === 'reduce') expect([first, fade]).toEqual([rest, 1])
+      else expect(first).toBeGreaterThan(rest + 1)
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-reduced-motion', value: '' }],
+      })
+    }
+  })
+
   describe('with reduced motion', () => {
     const emulate = (value: string) =>
       cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value }] })

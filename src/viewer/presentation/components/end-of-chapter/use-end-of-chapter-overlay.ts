@@ -4,6 +4,7 @@ import type { GestureTimers } from '../../../../platform/gestures/gesture-recogn
 import { useGestures } from '../../../../platform/gestures/use-gestures.ts'
 import { haptics } from '../../../../platform/haptics.ts'
 import { useHostBridge } from '../../../../platform/host-bridge-context.tsx'
+import { reducedMotion } from '../../../../platform/reduced-motion.ts'
 import { useOnceLifecycle } from '../../../../platform/use-once-lifecycle.ts'
 import {
   EndOfChapterController,
@@ -15,12 +16,6 @@ import {
 export interface EndOfChapterOverlayOptions extends EndOfChapterProps {
   /** The window's by default. */
   timers?: OverlayTimers
-}
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  )
 }
 
 function drawPull(sheet: HTMLElement | null, pull: SheetPull): void {
@@ -65,7 +60,7 @@ export function useEndOfChapterOverlay(options: EndOfChapterOverlayOptions) {
       bridge,
       haptics,
       timers: exitTimers,
-      reducedMotion: prefersReducedMotion,
+      reducedMotion: () => reducedMotion.matches,
     })
     return { controller, gestureTimers }
   })

@@ -125,6 +125,7 @@ export function pageHarness(
     },
     mediaController: {
       stopForExit: (o) => steps.push(`stopForExit(${o?.attachGeneration ?? ''})`),
+      setPageHidden: (hidden) => steps.push(`setPageHidden(${hidden})`),
       loadingCoverVisible: mediaCover,
     },
     systemUi: {
