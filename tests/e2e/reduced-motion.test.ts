@@ -1,8 +1,9 @@
 import { origins } from '../../scripts/ports.ts'
 import { expect, test } from './fixtures.ts'
 import { moduleDocument, openModule, waitForEvent } from './harness.ts'
+import { openLanding } from './landing-page.ts'
 import { holdOn } from './touch.ts'
-import { sendViewerOpen } from './viewer-page.ts'
+import { openViewer, sendViewerOpen } from './viewer-page.ts'
 
 // The reader's "reduce motion" setting, emulated for the whole page: the cover and a chapter swipe
 // show their end state at once, and move as before without the setting. Every frame is sampled inside
@@ -90,6 +91,26 @@ test.describe('reduced motion', () => {
         .slice(lift)
         .filter((s) => between(s.layerTop, lastHeld, lastHeld - height * 0.9) && s.layerTop < lastHeld - 1)
       expect(sliding.length > 0).toBe(!reduce)
+    })
+  }
+
+  // Rules that only drop a transition: the computed duration is what shows whether the rule holds.
+  const duration = (locator: import('@playwright/test').Locator) =>
+    locator.evaluate((element) => getComputedStyle(element).transitionDuration.split(',')[0]?.trim())
+  for (const reduce of [true, false]) {
+    test(`${reduce ? 'with' : 'without'} the setting, the loading cover and the notify button ${reduce ? 'change at once' : 'fade'}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' })
+      const viewer = await openViewer(page, { chapterId: 'demo-2', parameters: { titleId: 'demo' } })
+      const cover = viewer.frame.locator('.zv-loading-cover').first()
+      await expect(cover).toBeAttached({ timeout: 15_000 })
+      expect(await duration(cover)).toBe(reduce ? '0s' : '0.22s')
+
+      const landing = await openLanding(page)
+      const notify = landing.frame.locator('.zv-landing-notify')
+      await expect(notify).toBeVisible({ timeout: 15_000 })
+      expect(await duration(notify)).toBe(reduce ? '0s' : '0.15s')
     })
   }
 })
