@@ -159,6 +159,16 @@ test.describe('the viewer with the keyboard', () => {
       'Tomas: Nobody leaves tonight.',
       'Mira: You can not keep us here.',
     ])
+    // Both texts are for screen readers only: each is one pixel, out of the layout and clipped away.
+    for (const hidden of [chat, viewer.frame.getByTestId('viewer-announcer')]) {
+      expect(
+        await hidden.evaluate((element) => {
+          const { width, height } = element.getBoundingClientRect()
+          const style = getComputedStyle(element)
+          return { width, height, position: style.position, clip: style.clipPath, overflow: style.overflow }
+        }),
+      ).toEqual({ width: 1, height: 1, position: 'absolute', clip: 'inset(50%)', overflow: 'hidden' })
+    }
     await press(page, 'Shift+ArrowLeft')
     await expect.poll(async () => (await announced()).at(-1)).toBe('Scene 5 of 9')
 

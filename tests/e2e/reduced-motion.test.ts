@@ -98,7 +98,7 @@ test.describe('reduced motion', () => {
   const duration = (locator: import('@playwright/test').Locator) =>
     locator.evaluate((element) => getComputedStyle(element).transitionDuration.split(',')[0]?.trim())
   for (const reduce of [true, false]) {
-    test(`${reduce ? 'with' : 'without'} the setting, the loading cover and the notify button ${reduce ? 'change at once' : 'fade'}`, async ({
+    test(`${reduce ? 'with' : 'without'} the setting, the loading cover, the notify button and the hero's picture ${reduce ? 'change at once' : 'fade'}`, async ({
       page,
     }) => {
       await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' })
@@ -111,6 +111,10 @@ test.describe('reduced motion', () => {
       const notify = landing.frame.locator('.zv-landing-notify')
       await expect(notify).toBeVisible({ timeout: 15_000 })
       expect(await duration(notify)).toBe(reduce ? '0s' : '0.15s')
+      // A new hero picture takes the old one's place at once, or fades in over it.
+      const hero = landing.frame.locator('.zv-landing-hero__image').first()
+      await expect(hero).toBeAttached()
+      expect(await duration(hero)).toBe(reduce ? '0s' : '0.2s')
     })
   }
 })
